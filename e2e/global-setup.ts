@@ -1,0 +1,33 @@
+// Builds the bundle into a folder of its own, serves it with the real server on a free port and
+// starts one Chromium that every browser test connects to.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import type { TestProject } from "vitest/node";
+import { buildServer } from "../server/app";
+import { buildBundle } from "../tools/build.mjs";
+import { chromiumArgs, ensureChromium } from "../tools/chromium.mjs";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    baseUrl: string;
+    wsEndpoint: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const out = await mkdtemp(join(tmpdir(), "strivo-e2e-"));
+  await buildBundle({ out, quiet: true });
+  const server = await buildServer({ root: out });
+  const address = await server.listen({ port: 0, host: "127.0.0.1" });
+  const browser = await chromium.launchServer({ executablePath: ensureChromium(), args: chromiumArgs });
+  project.provide("baseUrl", address);
+  project.provide("wsEndpoint", browser.wsEndpoint());
+  return async () => {
+    await browser.close();
+    await server.close();
+    await rm(out, { recursive: true, force: true });
+  };
+}

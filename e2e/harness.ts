@@ -1,0 +1,108 @@
+// What every browser test needs: a phone-sized page of the app, the problems it reported, a fake
+// phone shell when asked, accessibility checks and screenshots.
+
+import { mkdir } from "node:fs/promises";
+import AxeBuilder from "@axe-core/playwright";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { expect, inject } from "vitest";
+
+let browser: Browser | null = null;
+
+async function connected(): Promise<Browser> {
+  browser ??= await chromium.connect(inject("wsEndpoint"));
+  return browser;
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors, uncaught errors and Content Security Policy violations, as text. */
+  problems: string[];
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Inject a fake phone shell, as the phone app does. */
+  phone?: boolean;
+  /** Web storage to start with. */
+  storage?: Record<string, string>;
+}
+
+// Runs in the page before the bundle: a phone shell that records what the app asked of it.
+function fakeShell(): void {
+  const log: string[] = [];
+  const prefs = new Map<string, string>();
+  let back: (() => void) | null = null;
+  const w = window as unknown as Record<string, unknown>;
+  w.shellLog = log;
+  w.pressBack = () => back?.();
+  w.strivoShell = {
+    platform: "android",
+    preferences: {
+      get: async (key: string) => prefs.get(key) ?? null,
+      set: async (key: string, value: string) => {
+        log.push(`prefs.set ${key}`);
+        prefs.set(key, value);
+      },
+    },
+    addBackButtonListener: (listener: () => void) => {
+      back = listener;
+    },
+    minimise: () => log.push("minimise"),
+    vibrate: (ms: number) => log.push(`vibrate ${ms}`),
+    updater: {
+      confirm: async () => void log.push("confirm"),
+      current: async () => ({ nativeVersion: "1.0.0" }),
+      list: async () => [],
+      download: async () => {
+        throw new Error("offline");
+      },
+      switchTo: async (id: string) => void log.push(`switch ${id}`),
+    },
+  };
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
+  const context = await (await connected()).newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: "en-ZA",
+  });
+  if (options.phone) await context.addInitScript(fakeShell);
+  if (options.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(`${message.text()} ${message.location().url}`.trim());
+  });
+  page.on("pageerror", (error) => problems.push(error.message));
+  await page.goto(inject("baseUrl"));
+  await page.waitForSelector("body[data-ready]");
+  return { page, context, problems, close: () => context.close() };
+}
+
+/** Reloads and waits for the app to be ready again. */
+export async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForSelector("body[data-ready]");
+}
+
+/** Fails with the list of rule ids and targets when axe-core finds a violation. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const found = results.violations.map(
+    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`,
+  );
+  expect(found).toEqual([]);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir("test-results", { recursive: true });
+  await page.screenshot({ path: `test-results/${name}.png`, fullPage: false });
+}

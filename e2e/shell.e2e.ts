@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { type AppPage, expectAccessible, openApp, screenshot } from "./harness";
+
+let app: AppPage | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+describe("the app shell in Chromium", () => {
+  it("loads with no console error or policy violation, and switches tabs", async () => {
+    app = await openApp();
+    const { page } = app;
+    await expect(page.title()).resolves.toBe("Strivo");
+    const tabs = page.getByRole("navigation", { name: "Tabs" }).getByRole("button");
+    await expect(tabs.allInnerTexts()).resolves.toEqual(["Train", "Food", "Buddies", "Me"]);
+    expect(await page.locator("[aria-current=page]").getAttribute("data-tab")).toBe("train");
+    await page.getByRole("button", { name: "Food" }).click();
+    expect(await page.locator("[aria-current=page]").getAttribute("data-tab")).toBe("food");
+    await expect(page.locator("#title").textContent()).resolves.toBe("Food");
+    await expectAccessible(page);
+    await screenshot(page, "shell");
+    expect(app.problems).toEqual([]);
+  });
+
+  it("refuses inline script and inline style by its policy", async () => {
+    app = await openApp();
+    const blocked = await app.page.evaluate(() => {
+      const s = document.createElement("script");
+      s.textContent = "window.injected = true";
+      document.body.append(s);
+      const div = document.createElement("div");
+      div.innerHTML = '<p style="color: red" id="styled">x</p>';
+      document.body.append(div);
+      const styled = document.getElementById("styled") as HTMLElement;
+      return { script: "injected" in window, colour: getComputedStyle(styled).color };
+    });
+    expect(blocked.script).toBe(false);
+    expect(blocked.colour).not.toBe("rgb(255, 0, 0)");
+    expect(app.problems.some((p) => p.includes("Content Security Policy"))).toBe(true);
+  });
+
+  it("with a phone shell: saves to its preferences, and the back button leaves a tab, then minimises", async () => {
+    app = await openApp({ phone: true });
+    const { page } = app;
+    await page.getByRole("button", { name: "Me" }).click();
+    await page.evaluate(() => (window as unknown as { pressBack(): void }).pressBack());
+    expect(await page.locator("[aria-current=page]").getAttribute("data-tab")).toBe("train");
+    await page.evaluate(() => (window as unknown as { pressBack(): void }).pressBack());
+    const log = await page.evaluate(() => (window as unknown as { shellLog: string[] }).shellLog);
+    expect(log).toContain("minimise");
+    expect(app.problems).toEqual([]);
+  });
+});

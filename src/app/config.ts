@@ -1,0 +1,24 @@
+// Build settings, written into the bundle by the build (see tools/settings.mjs). Without a build
+// (in tests) the defaults apply: every service on the page's own origin.
+
+export interface Settings {
+  /** Base address of the buddy service; empty for the page's own origin. */
+  buddyBase: string;
+  /** Base address of the update server; empty for the page's own origin. */
+  updateBase: string;
+  /** Where the full phone app is downloaded, shown on the Me tab. */
+  appDownload: string;
+  /** The version of this web bundle, YYYYMMDD.hhmmss. */
+  bundleVersion: string;
+}
+
+declare const STRIVO_SETTINGS: Settings | undefined;
+
+export const defaultSettings: Settings = {
+  buddyBase: "",
+  updateBase: "",
+  appDownload: "/download/strivo.apk",
+  bundleVersion: "20261214.130641",
+};
+
+export const settings: Settings = typeof STRIVO_SETTINGS === "undefined" ? defaultSettings : STRIVO_SETTINGS;

@@ -1,0 +1,62 @@
+// Start-up: the one place that knows every feature.
+
+import { browserHost } from "../platform/browser";
+import { host, setHost } from "../platform/host";
+import { phoneHost } from "../platform/phone";
+import { findShell } from "../platform/shell";
+import { markup } from "./markup";
+import {
+  acceptInput,
+  handleBack,
+  installRoutes,
+  registerHandlers,
+  setBackSteps,
+  setRenderTarget,
+  setTabHooks,
+  shellHandlers,
+} from "./routes";
+import { loadState } from "./state";
+import { setTabScreens } from "./tabs";
+import { render, type ScreenView } from "./view";
+
+function comingSoon(title: string): () => ScreenView {
+  return () => ({ title, body: markup`<div class="card"><p>This part of Strivo is on its way.</p></div>` });
+}
+
+export async function startApp(): Promise<void> {
+  registerHandlers(shellHandlers);
+  setTabScreens({
+    train: comingSoon("Your training"),
+    food: comingSoon("Food"),
+    buddies: comingSoon("Buddies"),
+    me: comingSoon("Me"),
+  });
+  setTabHooks({});
+  setBackSteps({});
+  installRoutes(document);
+  setRenderTarget(render);
+  await loadState();
+  render();
+  acceptInput();
+  // Browser tests wait for this mark.
+  document.body.dataset.ready = "";
+  if (host().onPhone) {
+    host().onBackButton(() => {
+      if (!handleBack()) host().minimise();
+    });
+  }
+}
+
+/** The browser, or the phone shell when it has injected its bridge. */
+export function detectHost(): void {
+  const shell = findShell(window);
+  setHost(shell ? phoneHost(shell) : browserHost());
+}
+
+// Set by the build: the bundle starts itself, while tests import this module and start it by hand.
+declare const STRIVO_AUTOSTART: boolean | undefined;
+
+if (typeof STRIVO_AUTOSTART !== "undefined" && STRIVO_AUTOSTART) {
+  detectHost();
+  startApp().catch((error: unknown) => console.error(error));
+}

@@ -1,0 +1,203 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { useFakeHost } from "../platform/fake";
+import {
+  type AppState,
+  backupKey,
+  dateKey,
+  loadState,
+  replaceState,
+  resetState,
+  saveState,
+  serialiseState,
+  state,
+  stateKey,
+} from "./state";
+import { mountPage, toastText } from "./testing";
+
+const sample: AppState = {
+  setup: { goal: "muscle", level: "beginner", days: 3, equipment: "gym", minutes: 60, avoid: [] },
+  plan: {
+    split: "Full body",
+    days: [
+      { name: "Full body A", items: [{ exerciseId: "bench", sets: 3, repMin: 6, repMax: 10, restSec: 120 }] },
+    ],
+  },
+  draft: null,
+  active: {
+    dayIndex: 0,
+    started: "2026-03-05",
+    entries: [
+      {
+        exerciseId: "bench",
+        sets: [
+          { weight: 62.5, reps: 8, done: true },
+          { weight: 62.5, reps: 0, done: false },
+        ],
+      },
+    ],
+  },
+  sessions: [],
+  meals: [
+    {
+      name: "Eggs",
+      portion: "2 large",
+      kcal: 155,
+      protein: 13,
+      carbs: 1,
+      fat: 11,
+      group: "meat",
+      id: "1-0",
+      date: "2026-03-05",
+      meal: "Breakfast",
+      qty: 0.5,
+    },
+  ],
+  customFoods: [{ name: "Stew", portion: "1 bowl", kcal: 400, protein: 30, carbs: 20.5, fat: 12 }],
+  buddy: null,
+};
+
+beforeEach(() => {
+  mountPage();
+  replaceState({ sessions: [], meals: [], customFoods: [] });
+});
+
+describe("the store", () => {
+  it("reads back a saved record field by field: fractions, null against absent, no custom flag", async () => {
+    const fake = useFakeHost();
+    replaceState(structuredClone(sample));
+    saveState();
+    replaceState({ sessions: [], meals: [], customFoods: [] });
+    await loadState();
+    expect(state()).toStrictEqual(sample);
+    expect(state().plan).not.toHaveProperty("custom");
+    expect(state()).not.toHaveProperty("body");
+    expect(state().draft).toBeNull();
+    expect(fake.storage.getItem(stateKey)).toBe(serialiseState(sample));
+  });
+
+  it("starts a first run with the three lists empty and nothing else", async () => {
+    useFakeHost();
+    await loadState();
+    expect(state()).toStrictEqual({ sessions: [], meals: [], customFoods: [] });
+    expect(toastText()).toBe("");
+  });
+
+  it("keeps unreadable text aside unchanged, never over an earlier backup, and starts fresh", async () => {
+    const fake = useFakeHost();
+    fake.storage.data.set(backupKey, "older backup");
+    for (const text of ["{not json", "[1,2]", "42", "null"]) {
+      fake.storage.data.set(stateKey, text);
+      await loadState();
+      expect(state()).toStrictEqual({ sessions: [], meals: [], customFoods: [] });
+      expect(toastText()).toBe(
+        "Your saved data could not be read. It was kept aside and the app starts fresh.",
+      );
+    }
+    expect(fake.storage.getItem(backupKey)).toBe("older backup");
+    expect([2, 3, 4, 5].map((n) => fake.storage.getItem(`${backupKey}.${n}`))).toEqual([
+      "{not json",
+      "[1,2]",
+      "42",
+      "null",
+    ]);
+    expect(fake.storage.getItem(stateKey)).toBeNull();
+  });
+
+  it("gives a record an empty list where one of the three lists is missing or not a list, and repairs nothing else", async () => {
+    const fake = useFakeHost();
+    fake.storage.data.set(
+      stateKey,
+      JSON.stringify({ sessions: "oops", meals: null, plan: { split: "x" }, extra: 1 }),
+    );
+    await loadState();
+    expect(state()).toStrictEqual({
+      sessions: [],
+      meals: [],
+      customFoods: [],
+      plan: { split: "x" },
+      extra: 1,
+    });
+  });
+
+  it("keeps working when storage refuses a write, says so once, and saves on the next try", () => {
+    const fake = useFakeHost({ onPhone: true });
+    replaceState(structuredClone(sample));
+    fake.storage.refuseWrites = true;
+    saveState();
+    expect(toastText()).toBe("Your phone's storage is full. Recent changes may not be kept.");
+    document.getElementById("toast")?.classList.remove("shown");
+    state().sessions.push({ date: "2026-03-05", day: "A", entries: [] });
+    saveState();
+    expect(toastText()).toBe("");
+    expect(state().sessions).toHaveLength(1);
+    expect(fake.preferences?.log).toHaveLength(2);
+    fake.storage.refuseWrites = false;
+    saveState();
+    expect(JSON.parse(fake.storage.getItem(stateKey) ?? "")).toStrictEqual(state());
+  });
+
+  it("on a phone writes the preferences copy at every save, without waiting", () => {
+    const fake = useFakeHost({ onPhone: true });
+    replaceState(structuredClone(sample));
+    saveState();
+    state().customFoods = [];
+    saveState();
+    expect(fake.preferences?.log.map((w) => w.key)).toEqual([stateKey, stateKey]);
+    expect(fake.preferences?.log[1]?.value).toBe(fake.storage.getItem(stateKey));
+  });
+
+  it("on a phone uses the preferences copy when web storage has none, and writes it back", async () => {
+    const fake = useFakeHost({ onPhone: true });
+    fake.preferences?.data.set(stateKey, JSON.stringify(sample));
+    await loadState();
+    expect(state()).toStrictEqual(sample);
+    expect(fake.storage.getItem(stateKey)).toBe(JSON.stringify(sample));
+  });
+
+  it("on a phone prefers a readable web record, and falls back to the phone copy past an unreadable one", async () => {
+    const fake = useFakeHost({ onPhone: true });
+    fake.preferences?.data.set(stateKey, JSON.stringify(sample));
+    fake.storage.data.set(
+      stateKey,
+      JSON.stringify({ sessions: [], meals: [], customFoods: [], buddy: { token: "t" } }),
+    );
+    await loadState();
+    expect(state().buddy).toEqual({ token: "t" });
+    fake.storage.data.set(stateKey, "garbage");
+    await loadState();
+    expect(state()).toStrictEqual(sample);
+    expect(fake.storage.getItem(backupKey)).toBe("garbage");
+  });
+
+  it("resetState puts a fresh record in place and stores it, leaving the pending update alone", () => {
+    const fake = useFakeHost();
+    fake.storage.data.set("strivo.pendingUpdate", "b1");
+    replaceState(structuredClone(sample));
+    resetState();
+    expect(state().active).toBeUndefined();
+    expect(fake.storage.getItem(stateKey)).toBe('{"sessions":[],"meals":[],"customFoods":[]}');
+    expect(fake.storage.getItem("strivo.pendingUpdate")).toBe("b1");
+  });
+});
+
+describe("dateKey", () => {
+  it("uses the local calendar date, also just after local midnight", () => {
+    expect(dateKey(new Date(2026, 2, 5, 0, 10))).toBe("2026-03-05");
+    expect(dateKey(new Date(2026, 11, 31, 23, 59))).toBe("2026-12-31");
+    expect(dateKey(new Date(2026, 0, 1, 0, 0))).toBe("2026-01-01");
+  });
+
+  it("differs from the UTC date where local midnight comes before UTC midnight", () => {
+    const moment = new Date(2026, 2, 5, 0, 10);
+    const utc = moment.toISOString().slice(0, 10);
+    if (moment.getTimezoneOffset() < 0) expect(utc).toBe("2026-03-04");
+    expect(dateKey(moment.getTime())).toBe("2026-03-05");
+  });
+
+  it("keeps the local date on the days clocks change", () => {
+    expect(dateKey(new Date(2026, 2, 29, 0, 30))).toBe("2026-03-29");
+    expect(dateKey(new Date(2026, 2, 29, 3, 30))).toBe("2026-03-29");
+    expect(dateKey(new Date(2026, 9, 25, 23, 59))).toBe("2026-10-25");
+  });
+});

@@ -1,0 +1,241 @@
+// The one stored record and its store. Handlers change the record in place, then call saveState.
+
+import { host } from "../platform/host";
+import { showToast } from "./view";
+
+/** A local calendar date, YYYY-MM-DD; compared as text. */
+export type DateKey = string;
+
+export type Goal = "muscle" | "strength" | "fatloss" | "fitness";
+export type Experience = "beginner" | "intermediate" | "advanced";
+export type Equipment = "gym" | "dumbbell" | "body";
+export type Joint = "knees" | "back" | "shoulders";
+
+export interface PlanSetup {
+  goal: Goal;
+  level: Experience;
+  days: number;
+  equipment: Equipment;
+  minutes: number;
+  avoid: Joint[];
+}
+
+export interface PlanItem {
+  exerciseId: string;
+  sets: number;
+  repMin: number;
+  repMax: number;
+  restSec: number;
+}
+
+export interface PlanDay {
+  name: string;
+  items: PlanItem[];
+}
+
+export interface Plan {
+  split: string;
+  custom?: true;
+  days: PlanDay[];
+}
+
+export interface SetLog {
+  weight: number;
+  reps: number;
+  done: boolean;
+}
+
+export interface SessionEntry {
+  exerciseId: string;
+  sets: SetLog[];
+}
+
+export interface ActiveSession {
+  dayIndex: number;
+  started: DateKey;
+  entries: SessionEntry[];
+}
+
+export interface SessionRecord {
+  date: DateKey;
+  day: string;
+  entries: SessionEntry[];
+}
+
+export interface BodyProfile {
+  sex: "male" | "female";
+  age: number;
+  heightCm: number;
+  weightKg: number;
+  activity: number;
+  goal: Goal;
+}
+
+export type FoodGroup = "meat" | "dairy" | "shakes" | "fruit" | "veg" | "starch" | "other";
+export type MealName = "Breakfast" | "Lunch" | "Supper" | "Snacks";
+
+export interface CustomFood {
+  name: string;
+  portion: string;
+  kcal: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+}
+
+export interface MealEntry extends CustomFood {
+  group?: FoodGroup;
+  id: string;
+  date: DateKey;
+  meal: MealName;
+  qty: number;
+}
+
+export interface BuddyCredentials {
+  token: string;
+}
+
+export interface AppState {
+  setup?: PlanSetup | null;
+  plan?: Plan | null;
+  draft?: Plan | null;
+  active?: ActiveSession | null;
+  sessions: SessionRecord[];
+  body?: BodyProfile | null;
+  meals: MealEntry[];
+  customFoods: CustomFood[];
+  buddy?: BuddyCredentials | null;
+}
+
+/** The key of the record, shared by web storage and the phone's preferences store. */
+export const stateKey = "strivo.state";
+/** Where a stored text that could not be read is kept, untouched, for a later rescue. */
+export const backupKey = "strivo.state.unreadable";
+
+export function freshState(): AppState {
+  return { sessions: [], meals: [], customFoods: [] };
+}
+
+let current: AppState = freshState();
+let refusedWriteTold = false;
+
+/** The current record. A function, because resetState and loadState replace the object. */
+export function state(): AppState {
+  return current;
+}
+
+/** The record as stored: absent fields left out, null kept, numbers exact. */
+export function serialiseState(record: AppState): string {
+  return JSON.stringify(record);
+}
+
+export function saveState(): void {
+  const text = serialiseState(current);
+  const h = host();
+  try {
+    h.storage.setItem(stateKey, text);
+  } catch {
+    // The record stays in memory and the next save tries again; say so once per run.
+    if (!refusedWriteTold) {
+      refusedWriteTold = true;
+      showToast("Your phone's storage is full. Recent changes may not be kept.");
+    }
+  }
+  if (h.onPhone && h.preferences) {
+    h.preferences.set(stateKey, text).catch(() => {});
+  }
+}
+
+export function resetState(): void {
+  current = freshState();
+  saveState();
+}
+
+/** Makes `record` current without saving it; for start-up and tests. */
+export function replaceState(record: AppState): void {
+  current = record;
+}
+
+type Parsed = { kind: "none" } | { kind: "unreadable"; text: string } | { kind: "record"; record: AppState };
+
+/** Reads a stored text. Only the three lists are made good; nothing else is repaired on a guess. */
+export function parseStored(text: string | null): Parsed {
+  if (text === null) return { kind: "none" };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { kind: "unreadable", text };
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    return { kind: "unreadable", text };
+  const record = value as Record<string, unknown>;
+  for (const list of ["sessions", "meals", "customFoods"] as const) {
+    if (!Array.isArray(record[list])) record[list] = [];
+  }
+  return { kind: "record", record: record as unknown as AppState };
+}
+
+/** A free backup key in web storage: an earlier backup is never overwritten. */
+function freeBackupKey(taken: (key: string) => boolean): string {
+  let key = backupKey;
+  for (let n = 2; taken(key); n += 1) key = `${backupKey}.${n}`;
+  return key;
+}
+
+/**
+ * Makes the stored record current. Web storage is written first at every save, so a readable
+ * record there wins; on a phone the preferences copy steps in when web storage has none or an
+ * unreadable one, and is written back to web storage.
+ */
+export async function loadState(): Promise<void> {
+  const h = host();
+  refusedWriteTold = false;
+  const web = parseStored(h.storage.getItem(stateKey));
+  let unreadable = false;
+  if (web.kind === "unreadable") {
+    unreadable = true;
+    const key = freeBackupKey((k) => h.storage.getItem(k) !== null);
+    try {
+      h.storage.setItem(key, web.text);
+      h.storage.removeItem(stateKey);
+    } catch {
+      // No room for the backup: leave the text where it is rather than lose it.
+    }
+  }
+  if (web.kind === "record") {
+    current = web.record;
+    return;
+  }
+  if (h.onPhone && h.preferences) {
+    const phone = parseStored(await h.preferences.get(stateKey).catch(() => null));
+    if (phone.kind === "record") {
+      current = phone.record;
+      try {
+        h.storage.setItem(stateKey, serialiseState(current));
+      } catch {
+        // Still loaded; the next save tries web storage again.
+      }
+      return;
+    }
+    if (phone.kind === "unreadable") {
+      unreadable = true;
+      const prefs = h.preferences;
+      let key = backupKey;
+      for (let n = 2; (await prefs.get(key).catch(() => null)) !== null; n += 1) key = `${backupKey}.${n}`;
+      await prefs.set(key, phone.text).catch(() => {});
+    }
+  }
+  current = freshState();
+  if (unreadable) showToast("Your saved data could not be read. It was kept aside and the app starts fresh.");
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The local calendar date of a moment as a DateKey. */
+export function dateKey(moment: Date | number = host().now()): DateKey {
+  const d = typeof moment === "number" ? new Date(moment) : moment;
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
+}

@@ -1,0 +1,113 @@
+// Test helpers for screen and route tests under happy-dom: the real page, the real start-up on a
+// fake host, and ways to act as a user would (tap the button with this text, type into the field
+// with this label).
+
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { type FakeHost, useFakeHost } from "../platform/fake";
+import { startApp } from "./main";
+import { resetRoutes } from "./routes";
+import { type AppState, replaceState, stateKey } from "./state";
+import { resetRenderMemory } from "./view";
+
+const pageFile = join(import.meta.dirname, "../../public/index.html");
+
+/** Puts the page's regions, as index.html has them, into the test document. */
+export function mountPage(): void {
+  const page = readFileSync(pageFile, "utf8");
+  const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? "";
+  document.body.innerHTML = body;
+  document.body.className = "";
+  delete document.body.dataset.ready;
+  resetRenderMemory();
+}
+
+export interface TestAppOptions {
+  onPhone?: boolean;
+  /** The record (or raw text) found in web storage at start. */
+  stored?: AppState | string;
+}
+
+/** Starts the whole app, as the bundle does, on a fresh page and a fake host. */
+export async function startTestApp(options: TestAppOptions = {}): Promise<FakeHost> {
+  mountPage();
+  resetRoutes();
+  replaceState({ sessions: [], meals: [], customFoods: [] });
+  const fake = useFakeHost({ onPhone: options.onPhone ?? false });
+  if (options.stored !== undefined) {
+    const text = typeof options.stored === "string" ? options.stored : JSON.stringify(options.stored);
+    fake.storage.data.set(stateKey, text);
+  }
+  await startApp();
+  return fake;
+}
+
+function visibleText(el: Element): string {
+  return (el.textContent ?? "").replace(/\s+/g, " ").trim();
+}
+
+/** The button (or other control) whose text is exactly `text`; fails when there is none or several. */
+export function control(text: string, within: ParentNode = document): HTMLElement {
+  const found = Array.from(within.querySelectorAll<HTMLElement>("button, [data-action], a")).filter(
+    (el) => visibleText(el) === text,
+  );
+  if (found.length !== 1) throw new Error(`Expected one control "${text}", found ${found.length}`);
+  return found[0] as HTMLElement;
+}
+
+/** The field whose label (a wrapping label, label[for], aria-label or placeholder) is `label`. */
+export function field(label: string, within: ParentNode = document): HTMLInputElement {
+  const fields = Array.from(within.querySelectorAll<HTMLInputElement>("input, textarea, select"));
+  const found = fields.filter((f) => {
+    const wrapping = f.closest("label");
+    const byFor = f.id ? document.querySelector(`label[for="${f.id}"]`) : null;
+    const names = [
+      f.getAttribute("aria-label"),
+      f.getAttribute("placeholder"),
+      wrapping ? visibleText(wrapping) : null,
+      byFor ? visibleText(byFor) : null,
+    ];
+    return names.includes(label);
+  });
+  if (found.length !== 1) throw new Error(`Expected one field "${label}", found ${found.length}`);
+  return found[0] as HTMLInputElement;
+}
+
+export function tap(el: Element): void {
+  el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+}
+
+/** Sets a field's text and fires the edit, as one keystroke that leaves that text would. */
+export function type(el: HTMLInputElement, text: string): void {
+  el.focus();
+  el.value = text;
+  el.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+/** Chooses a chip (radio or tick box) and fires the edit. */
+export function choose(el: HTMLInputElement, on = true): void {
+  el.checked = on;
+  el.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+/** Submits a form as its submit button would, limits checked first. */
+export function submit(form: HTMLFormElement): void {
+  form.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+}
+
+export function titleText(): string {
+  return visibleText(document.getElementById("title") as HTMLElement);
+}
+
+export function viewText(): string {
+  return visibleText(document.getElementById("view") as HTMLElement);
+}
+
+export function toastText(): string {
+  const toast = document.getElementById("toast") as HTMLElement;
+  return toast.classList.contains("shown") ? visibleText(toast) : "";
+}
+
+export function sheetText(): string {
+  return visibleText(document.getElementById("sheet") as HTMLElement);
+}

@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useFakeHost } from "../platform/fake";
+import { markup } from "./markup";
+import { setCurrentTab, setTabScreens } from "./tabs";
+import { mountPage, sheetText, titleText, toastText, viewText } from "./testing";
+import { closeSheet, openSheet, render, type ScreenView, showToast } from "./view";
+
+let screen: ScreenView;
+
+beforeEach(() => {
+  useFakeHost();
+  mountPage();
+  setCurrentTab("train");
+  screen = { title: "Home", body: markup`<p>hi</p>` };
+  setTabScreens({ train: () => screen, food: () => ({ title: "Food", body: markup`<p>food</p>` }) });
+});
+
+afterEach(() => vi.useRealTimers());
+
+const sections = () =>
+  Array.from(document.querySelectorAll<HTMLDetailsElement>("#view details"), (d) => d.open);
+
+describe("render", () => {
+  it("puts the title as text and the body as markup, and marks the current tab", () => {
+    screen = { title: "<Me & you>", body: markup`<p id="x">${"<b>"}</p>` };
+    render();
+    expect(titleText()).toBe("<Me & you>");
+    expect(document.querySelector("#view #x")?.textContent).toBe("<b>");
+    const current = Array.from(document.querySelectorAll("[aria-current=page]"), (b) =>
+      b.getAttribute("data-tab"),
+    );
+    expect(current).toEqual(["train"]);
+  });
+
+  it("keeps the k-th section's open state on the same screen, not on another", () => {
+    screen = {
+      title: "Home",
+      body: markup`<details open><summary>A</summary></details><details><summary>B</summary></details>`,
+    };
+    render();
+    const [first, second] = document.querySelectorAll<HTMLDetailsElement>("#view details");
+    (first as HTMLDetailsElement).open = false;
+    (second as HTMLDetailsElement).open = true;
+    render();
+    expect(sections()).toEqual([false, true]);
+
+    screen = { ...screen, title: "Elsewhere" };
+    render();
+    expect(sections()).toEqual([true, false]);
+  });
+
+  it("leaves an open sheet with its content alone", () => {
+    render();
+    openSheet("Pick", markup`<p>inside</p>`);
+    screen = { title: "Other", body: markup`<p>new</p>` };
+    render();
+    expect(sheetText()).toContain("inside");
+    expect(viewText()).toBe("new");
+  });
+
+  it("shows the action bar only for a screen that has an action, with room below the content", () => {
+    screen = { title: "Home", body: markup``, action: markup`<button type="button">Go</button>` };
+    render();
+    const bar = document.getElementById("action-bar") as HTMLElement;
+    expect(bar.hidden).toBe(false);
+    expect(bar.textContent).toBe("Go");
+    expect(document.body.classList.contains("has-action")).toBe(true);
+    screen = { title: "Home", body: markup`` };
+    render();
+    expect(bar.hidden).toBe(true);
+    expect(bar.innerHTML).toBe("");
+    expect(document.body.classList.contains("has-action")).toBe(false);
+  });
+
+  it("shows an error screen for a tab whose screen throws, and the other tabs still render", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    setTabScreens({
+      train: () => {
+        throw new Error("Unknown exercise zumba");
+      },
+      food: () => ({ title: "Food", body: markup`<p>food</p>` }),
+    });
+    render();
+    expect(titleText()).toBe("Train");
+    expect(document.querySelector("[data-render-error]")?.textContent).toContain("Unknown exercise zumba");
+    expect(viewText()).toContain("This screen could not be shown.");
+    setCurrentTab("food");
+    render();
+    expect(viewText()).toBe("food");
+  });
+});
+
+describe("sheet", () => {
+  it("opens as a labelled modal dialog with a Close button and a backdrop, and replaces an open one", () => {
+    openSheet("First", markup`<p>one</p>`);
+    openSheet("Swap & <go>", markup`<p>two</p>`);
+    const dialog = document.querySelector("#sheet [role=dialog]") as HTMLElement;
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    const heading = document.getElementById(dialog.getAttribute("aria-labelledby") ?? "");
+    expect(heading?.textContent).toBe("Swap & <go>");
+    expect(document.querySelectorAll("#sheet [data-action=close-sheet]")).toHaveLength(2);
+    expect(sheetText()).not.toContain("one");
+    expect(document.getElementById("view")?.hasAttribute("inert")).toBe(true);
+  });
+
+  it("closeSheet gives true once after opening, then false and changes nothing", () => {
+    expect(closeSheet()).toBe(false);
+    openSheet("A", markup`<p>a</p>`);
+    expect(closeSheet()).toBe(true);
+    const sheet = document.getElementById("sheet") as HTMLElement;
+    expect(sheet.hidden).toBe(true);
+    expect(sheet.innerHTML).toBe("");
+    expect(document.getElementById("view")?.hasAttribute("inert")).toBe(false);
+    expect(closeSheet()).toBe(false);
+  });
+});
+
+describe("toast", () => {
+  it("replaces a toast at once and stays 2800 ms after the latest call", () => {
+    vi.useFakeTimers();
+    const toast = document.getElementById("toast") as HTMLElement;
+    expect(toast.getAttribute("role")).toBe("status");
+    expect(toast.getAttribute("aria-live")).toBe("polite");
+    showToast("First");
+    vi.advanceTimersByTime(1000);
+    showToast("Second & <more>");
+    expect(toastText()).toBe("Second & <more>");
+    vi.advanceTimersByTime(2799);
+    expect(toastText()).toBe("Second & <more>");
+    vi.advanceTimersByTime(1);
+    expect(toastText()).toBe("");
+  });
+});

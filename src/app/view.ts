@@ -1,0 +1,128 @@
+// The page regions, the render cycle, the bottom sheet and the toast.
+
+import { host, type TimerHandle } from "../platform/host";
+import { type Markup, markup } from "./markup";
+import { currentTab, tabLabels, tabScreen } from "./tabs";
+
+export interface ScreenView {
+  title: string;
+  body: Markup;
+  action?: Markup;
+}
+
+export const appName = "Strivo";
+export const toastMs = 2800;
+
+function region(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`The page has no #${id}`);
+  return el;
+}
+
+let lastScreenKey: string | null = null;
+let toastTimer: TimerHandle | null = null;
+let focusBeforeSheet: Element | null = null;
+
+/** Forgets the last screen; for tests that build a new page. */
+export function resetRenderMemory(): void {
+  lastScreenKey = null;
+  focusBeforeSheet = null;
+  if (toastTimer !== null) host().clearTimeout(toastTimer);
+  toastTimer = null;
+}
+
+function errorScreen(error: unknown): ScreenView {
+  const message = error instanceof Error ? error.message : String(error);
+  return {
+    title: tabLabels[currentTab()],
+    body: markup`<div class="card render-error" data-render-error><p>This screen could not be shown.</p>
+<p class="hint">The other tabs still work.</p>
+<details><summary>What went wrong</summary><p>${message}</p></details></div>`,
+  };
+}
+
+function screenView(): ScreenView {
+  const screen = tabScreen(currentTab());
+  if (!screen) return { title: tabLabels[currentTab()], body: markup`` };
+  try {
+    return screen();
+  } catch (error) {
+    // A screen that throws (a stored record naming something unknown) must not blank the page.
+    console.error(error);
+    return errorScreen(error);
+  }
+}
+
+export function render(): void {
+  const view = screenView();
+  const body = region("view");
+  const openBefore = Array.from(body.querySelectorAll("details"), (d) => d.open);
+  const key = `${currentTab()}:${view.title}`;
+  const sameScreen = key === lastScreenKey;
+  lastScreenKey = key;
+
+  region("title").textContent = view.title;
+  body.innerHTML = view.body.text;
+  if (sameScreen) {
+    body.querySelectorAll("details").forEach((d, k) => {
+      const was = openBefore[k];
+      if (was !== undefined) d.open = was;
+    });
+  }
+
+  const bar = region("action-bar");
+  bar.innerHTML = view.action ? view.action.text : "";
+  bar.hidden = !view.action;
+  document.body.classList.toggle("has-action", Boolean(view.action));
+
+  for (const button of region("tab-bar").querySelectorAll<HTMLElement>("[data-tab]")) {
+    if (button.dataset.tab === currentTab()) button.setAttribute("aria-current", "page");
+    else button.removeAttribute("aria-current");
+  }
+}
+
+const backgroundRegions = ["title-bar", "view", "action-bar", "tab-bar"];
+
+export function sheetOpen(): boolean {
+  return !region("sheet").hidden;
+}
+
+export function openSheet(title: string, content: Markup): void {
+  const sheet = region("sheet");
+  if (sheet.hidden) focusBeforeSheet = document.activeElement;
+  sheet.innerHTML = markup`<div class="sheet-backdrop" data-action="close-sheet"></div>
+<section class="sheet-panel" role="dialog" aria-modal="true" aria-labelledby="sheet-title" tabindex="-1">
+<header class="sheet-head"><h2 id="sheet-title">${title}</h2><button type="button" class="sheet-close" data-action="close-sheet">Close</button></header>
+<div class="sheet-body">${content}</div></section>`.text;
+  sheet.hidden = false;
+  // The page behind a modal sheet takes no focus and no taps.
+  for (const id of backgroundRegions) region(id).setAttribute("inert", "");
+  sheet.querySelector<HTMLElement>(".sheet-panel")?.focus();
+}
+
+export function closeSheet(): boolean {
+  const sheet = region("sheet");
+  if (sheet.hidden) return false;
+  sheet.hidden = true;
+  sheet.innerHTML = "";
+  for (const id of backgroundRegions) region(id).removeAttribute("inert");
+  if (focusBeforeSheet instanceof HTMLElement && focusBeforeSheet.isConnected) focusBeforeSheet.focus();
+  focusBeforeSheet = null;
+  return true;
+}
+
+export function showToast(text: string): void {
+  const toast = region("toast");
+  toast.textContent = text;
+  toast.classList.add("shown");
+  const h = host();
+  if (toastTimer !== null) h.clearTimeout(toastTimer);
+  toastTimer = h.setTimeout(() => {
+    toastTimer = null;
+    toast.classList.remove("shown");
+  }, toastMs);
+}
+
+export function scrollToTop(): void {
+  window.scrollTo(0, 0);
+}

@@ -1,0 +1,77 @@
+import {
+  appLocale,
+  type Host,
+  HttpFailure,
+  type HttpRequest,
+  type HttpResponse,
+  type TextStore,
+} from "./host";
+
+/** Web storage, or an in-memory stand-in where the page may not use it (private modes, sandboxes). */
+function pageStorage(): TextStore {
+  try {
+    const probe = "strivo.probe";
+    window.localStorage.setItem(probe, probe);
+    window.localStorage.removeItem(probe);
+    return window.localStorage;
+  } catch {
+    const memory = new Map<string, string>();
+    return {
+      getItem: (key) => memory.get(key) ?? null,
+      setItem: (key, value) => void memory.set(key, value),
+      removeItem: (key) => void memory.delete(key),
+    };
+  }
+}
+
+export async function browserHttp(request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer =
+    request.timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), request.timeoutMs);
+  const headers: Record<string, string> = { ...request.headers };
+  if (request.body !== undefined) headers["Content-Type"] = "application/json";
+  if (request.noCache) {
+    headers["Cache-Control"] = "no-cache, no-store";
+    headers.Pragma = "no-cache";
+  }
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers,
+      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      cache: request.noCache ? "no-store" : "default",
+      signal: controller.signal,
+    });
+    return { status: response.status, text: await response.text() };
+  } catch (error) {
+    if (controller.signal.aborted) throw new HttpFailure("timeout", "The request took too long");
+    throw new HttpFailure("network", error instanceof Error ? error.message : "The request failed");
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+export function browserHost(): Host {
+  return {
+    storage: pageStorage(),
+    preferences: null,
+    updater: null,
+    onPhone: false,
+    onBackButton: () => {},
+    minimise: () => {},
+    pageHidden: () => document.visibilityState === "hidden",
+    onVisibilityChange: (listener) =>
+      document.addEventListener("visibilitychange", () => listener(document.visibilityState === "hidden")),
+    http: browserHttp,
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (handle) => clearInterval(handle),
+    vibrate: (ms) => {
+      // Not every browser has it, and some refuse it until the user has tapped.
+      if (typeof navigator.vibrate === "function") navigator.vibrate(ms);
+    },
+    formatDate: (date, options) => new Intl.DateTimeFormat(appLocale, options).format(date),
+  };
+}

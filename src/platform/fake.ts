@@ -1,0 +1,115 @@
+// A host for tests: storage in memory (able to refuse writes), a phone bridge that records what was
+// asked of it, and HTTP answered by a function the test gives. Timers and the clock are the global
+// ones, so Vitest's fake timers drive them.
+
+import {
+  appLocale,
+  type BundleUpdater,
+  type Host,
+  HttpFailure,
+  type HttpRequest,
+  type HttpResponse,
+  type PreferencesStore,
+  setHost,
+  type TextStore,
+} from "./host";
+
+export class MemoryStore implements TextStore {
+  readonly data = new Map<string, string>();
+  /** When set, every write throws as a full browser storage does. */
+  refuseWrites = false;
+  writes = 0;
+  getItem(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.refuseWrites) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    this.writes += 1;
+    this.data.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.data.delete(key);
+  }
+}
+
+export class MemoryPreferences implements PreferencesStore {
+  readonly data = new Map<string, string>();
+  /** Every `set` in the order it was issued. */
+  readonly log: Array<{ key: string; value: string }> = [];
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  set(key: string, value: string): Promise<void> {
+    this.log.push({ key, value });
+    this.data.set(key, value);
+    return Promise.resolve();
+  }
+}
+
+export interface FakeHost extends Host {
+  readonly storage: MemoryStore;
+  readonly preferences: MemoryPreferences | null;
+  readonly vibrations: number[];
+  readonly requests: HttpRequest[];
+  minimised: number;
+  hidden: boolean;
+  /** Answers HTTP requests; by default every request fails as with no connection. */
+  respond: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
+  /** Presses the hardware back button. */
+  pressBack(): void;
+  /** Hides or shows the page, telling the visibility listeners. */
+  setHidden(hidden: boolean): void;
+}
+
+export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpdater } = {}): FakeHost {
+  const backListeners: Array<() => void> = [];
+  const visibilityListeners: Array<(hidden: boolean) => void> = [];
+  const onPhone = options.onPhone ?? false;
+  const fake: FakeHost = {
+    storage: new MemoryStore(),
+    preferences: onPhone ? new MemoryPreferences() : null,
+    updater: options.updater ?? null,
+    onPhone,
+    vibrations: [],
+    requests: [],
+    minimised: 0,
+    hidden: false,
+    respond: () => {
+      throw new HttpFailure("network", "No connection");
+    },
+    onBackButton: (listener) => {
+      if (onPhone) backListeners.push(listener);
+    },
+    minimise: () => {
+      fake.minimised += 1;
+    },
+    pageHidden: () => fake.hidden,
+    onVisibilityChange: (listener) => void visibilityListeners.push(listener),
+    http: async (request) => {
+      fake.requests.push(request);
+      return fake.respond(request);
+    },
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (handle) => clearInterval(handle),
+    vibrate: (ms) => void fake.vibrations.push(ms),
+    formatDate: (date, opts) => new Intl.DateTimeFormat(appLocale, opts).format(date),
+    pressBack: () => {
+      for (const listener of backListeners) listener();
+    },
+    setHidden: (hidden) => {
+      fake.hidden = hidden;
+      for (const listener of visibilityListeners) listener(hidden);
+    },
+  };
+  return fake;
+}
+
+/** Creates a fake host and makes it the current host. */
+export function useFakeHost(options: { onPhone?: boolean; updater?: BundleUpdater } = {}): FakeHost {
+  const fake = createFakeHost(options);
+  setHost(fake);
+  return fake;
+}

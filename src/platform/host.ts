@@ -1,0 +1,104 @@
+// Everything the app needs of the platform it runs on. Feature modules reach the browser or the
+// phone shell only through `host()`, so every screen and rule can run against a fake host in tests.
+
+/** The page's web storage: synchronous text by key. `setItem` may throw (storage full). */
+export interface TextStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The phone's key-value preferences store; written without waiting, read once at load. */
+export interface PreferencesStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: "GET" | "POST" | "PUT" | "DELETE";
+  url: string;
+  headers?: Record<string, string>;
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Abort after this many milliseconds; no limit when absent. */
+  timeoutMs?: number;
+  /** Ask every cache on the way neither to answer from a stored copy nor to keep one. */
+  noCache?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body as text; parse with `JSON.parse` and validate before use. */
+  text: string;
+}
+
+/** Why a request failed before any answer came. */
+export class HttpFailure extends Error {
+  readonly kind: "timeout" | "network";
+  constructor(kind: "timeout" | "network", message: string) {
+    super(message);
+    this.kind = kind;
+    this.name = "HttpFailure";
+  }
+}
+
+export type BundleStatus = "ready" | "downloading" | "failed";
+
+export interface StoredBundle {
+  id: string;
+  version: string;
+  status: BundleStatus;
+}
+
+/** The phone's bundle updater. */
+export interface BundleUpdater {
+  /** The bundle now running has started properly. */
+  confirm(): Promise<void>;
+  /** The installed phone app's version, as text. */
+  nativeVersion(): Promise<string>;
+  list(): Promise<StoredBundle[]>;
+  download(bundle: { url: string; version: string; checksum: string }): Promise<StoredBundle>;
+  switchTo(id: string): Promise<void>;
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface Host {
+  readonly storage: TextStore;
+  /** Present only inside the phone app. */
+  readonly preferences: PreferencesStore | null;
+  /** The bundle updater, present only inside the phone app. */
+  readonly updater: BundleUpdater | null;
+  /** True inside the phone app, taken once when the app loads. */
+  readonly onPhone: boolean;
+  /** Register the hardware back button's listener (phone only; a no-op in a browser). */
+  onBackButton(listener: () => void): void;
+  /** Send the app to the background with its memory intact (phone only). */
+  minimise(): void;
+  /** Whether the page is hidden (app in the background, screen off, other browser tab). */
+  pageHidden(): boolean;
+  onVisibilityChange(listener: (hidden: boolean) => void): void;
+  http(request: HttpRequest): Promise<HttpResponse>;
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** A pulse of `ms` milliseconds where the device can vibrate; nothing elsewhere. */
+  vibrate(ms: number): void;
+  /** Formats a date for the app's locale, "en-ZA". */
+  formatDate(date: Date, options: Intl.DateTimeFormatOptions): string;
+}
+
+let current: Host | null = null;
+
+export function host(): Host {
+  if (!current) throw new Error("No host is set");
+  return current;
+}
+
+export function setHost(next: Host): void {
+  current = next;
+}
+
+export const appLocale = "en-ZA";

@@ -1,0 +1,35 @@
+import { browserHost } from "./browser";
+import type { BundleStatus, Host, StoredBundle } from "./host";
+import type { PhoneShell } from "./shell";
+
+const statuses: readonly BundleStatus[] = ["ready", "downloading", "failed"];
+
+/** The shell's answers are outside input: anything malformed counts as a failed bundle. */
+function storedBundle(value: unknown): StoredBundle {
+  const v = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
+  const status = statuses.find((s) => s === v.status) ?? "failed";
+  return { id: String(v.id ?? ""), version: String(v.version ?? ""), status };
+}
+
+/** The browser host with the phone shell's preferences, back button, minimise and updater. */
+export function phoneHost(shell: PhoneShell): Host {
+  const base = browserHost();
+  return {
+    ...base,
+    onPhone: true,
+    preferences: shell.preferences,
+    onBackButton: (listener) => shell.addBackButtonListener(listener),
+    minimise: () => shell.minimise(),
+    vibrate: (ms) => (shell.vibrate ? shell.vibrate(ms) : base.vibrate(ms)),
+    updater: {
+      confirm: () => shell.updater.confirm(),
+      nativeVersion: async () => String((await shell.updater.current()).nativeVersion),
+      list: async () => {
+        const bundles: unknown = await shell.updater.list();
+        return Array.isArray(bundles) ? bundles.map(storedBundle) : [];
+      },
+      download: async (bundle) => storedBundle(await shell.updater.download(bundle)),
+      switchTo: (id) => shell.updater.switchTo(id),
+    },
+  };
+}

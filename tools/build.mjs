@@ -1,0 +1,83 @@
+// Builds the web bundle: the script with its source map, the public files, the style sheets,
+// the fonts and version.txt. Usage: node tools/build.mjs [--out DIR]   (default dist/)
+
+import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { contentSecurityPolicy, readSettings } from "./settings.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const fonts = ["400", "600", "700"].map((w) => `inter-latin-${w}-normal.woff2`);
+
+async function filesUnder(dir, suffix) {
+  const found = [];
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith(suffix)) found.push(join(entry.parentPath, entry.name));
+  }
+  return found.sort();
+}
+
+export async function buildBundle({ out = join(root, "dist"), env = process.env, quiet = false } = {}) {
+  const settings = readSettings(env);
+  await rm(out, { recursive: true, force: true });
+  await mkdir(out, { recursive: true });
+
+  await cp(join(root, "public"), out, { recursive: true });
+  const page = await readFile(join(root, "public/index.html"), "utf8");
+  await writeFile(join(out, "index.html"), page.replace("%CSP%", contentSecurityPolicy(settings)));
+
+  // The base sheet first, then each feature's own sheet in path order.
+  const sheets = [join(root, "public/assets/style.css"), ...(await filesUnder(join(root, "src"), ".css"))];
+  const css = await Promise.all(sheets.map((f) => readFile(f, "utf8")));
+  await writeFile(join(out, "assets/style.css"), css.join("\n"));
+
+  await mkdir(join(out, "assets/fonts"), { recursive: true });
+  for (const font of fonts) {
+    await cp(join(root, "node_modules/@fontsource/inter/files", font), join(out, "assets/fonts", font));
+  }
+
+  await build({
+    entryPoints: [join(root, "src/app/main.ts")],
+    outfile: join(out, "app.js"),
+    bundle: true,
+    minify: true,
+    sourcemap: true,
+    format: "iife",
+    target: "es2022",
+    legalComments: "none",
+    logLevel: quiet ? "warning" : "info",
+    define: { STRIVO_SETTINGS: JSON.stringify(settings), STRIVO_AUTOSTART: "true" },
+  });
+
+  await writeFile(join(out, "version.txt"), settings.bundleVersion);
+  if (!quiet) console.log(`Built ${relative(process.cwd(), out) || "."} (version ${settings.bundleVersion})`);
+  return { out, settings };
+}
+
+/** The local server as one script, so `npm start` needs nothing beyond Node. */
+export async function buildServer({ outfile = join(root, ".build/server.mjs") } = {}) {
+  await build({
+    entryPoints: [join(root, "server/start.ts")],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+  return outfile;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const i = process.argv.indexOf("--out");
+  const out = i > 0 ? process.argv[i + 1] : undefined;
+  try {
+    await buildBundle({ out });
+    await buildServer();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
