@@ -49,7 +49,7 @@ ok = step("lint and format", bin("biome"), ["check", "."]) && ok;
 ok = vitest("unit and screen tests (UTC)", [], { TZ: "UTC" }) && ok;
 // Files about local dates run again where clocks change and local midnight is not UTC midnight.
 ok =
-  vitest("date tests (Europe/Berlin)", ["--passWithNoTests", "date", "calendar", "state"], {
+  vitest("date tests (Europe/Berlin)", ["--passWithNoTests", "date", "calendar", "history", "state"], {
     TZ: "Europe/Berlin",
   }) && ok;
 if (!ok) finish(false);
