@@ -1,5 +1,7 @@
 // Start-up: the one place that knows every feature.
 
+import { handlers as foodLogHandlers, foodScreen, resetFoodTab } from "../food/log";
+import { foodBack, handlers as targetHandlers } from "../food/targets";
 import { browserHost } from "../platform/browser";
 import { host, setHost } from "../platform/host";
 import { phoneHost } from "../platform/phone";
@@ -25,14 +27,16 @@ function comingSoon(title: string): () => ScreenView {
 
 export async function startApp(): Promise<void> {
   registerHandlers(shellHandlers);
+  registerHandlers(targetHandlers);
+  registerHandlers(foodLogHandlers);
   setTabScreens({
     train: comingSoon("Your training"),
-    food: comingSoon("Food"),
+    food: foodScreen,
     buddies: comingSoon("Buddies"),
     me: comingSoon("Me"),
   });
-  setTabHooks({});
-  setBackSteps({});
+  setTabHooks({ enter: { food: resetFoodTab } });
+  setBackSteps({ food: foodBack });
   installRoutes(document);
   setRenderTarget(render);
   await loadState();

@@ -1,0 +1,304 @@
+// The Food tab: a day-by-day log in four meals against the daily targets, with the sheets that
+// find, portion and log a food or make an own food.
+
+import { chipGroup, type Markup, markup, numberText, roundHalfUp } from "../app/markup";
+import { type FormFields, type Handlers, requestRender } from "../app/routes";
+import {
+  type CustomFood,
+  type DateKey,
+  dateKey,
+  type MealEntry,
+  type MealName,
+  saveState,
+  state,
+} from "../app/state";
+import { closeSheet, openSheet, type ScreenView, showToast } from "../app/view";
+import { host } from "../platform/host";
+import { addDays } from "../progress/calendar";
+import { allFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
+import { closeTargets, computeTargets, isTargetsOpen, type Targets, targetsForm } from "./targets";
+
+export const mealNames: readonly MealName[] = ["Breakfast", "Lunch", "Supper", "Snacks"];
+
+export interface DayTotals {
+  kcal: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+}
+
+// Set to today on every entry into the tab; null only before the first entry.
+let selectedDay: DateKey | null = null;
+let selectedMeal: MealName = "Breakfast";
+
+function shownDay(): DateKey {
+  return selectedDay ?? dateKey();
+}
+
+/** The day shown and the meal of the last add-food sheet; for tests and other screens. */
+export function foodSelection(): { day: DateKey; meal: MealName } {
+  return { day: shownDay(), meal: selectedMeal };
+}
+
+export function resetFoodTab(): void {
+  closeTargets();
+  selectedDay = dateKey();
+}
+
+/** Summed unrounded, then each sum rounded once: lines of a day need not add up to the total. */
+export function dayTotals(entries: readonly MealEntry[]): DayTotals {
+  const sum = { kcal: 0, protein: 0, carbs: 0, fat: 0 };
+  for (const e of entries) {
+    sum.kcal += e.kcal * e.qty;
+    sum.protein += e.protein * e.qty;
+    sum.carbs += e.carbs * e.qty;
+    sum.fat += e.fat * e.qty;
+  }
+  return {
+    kcal: roundHalfUp(sum.kcal),
+    protein: roundHalfUp(sum.protein),
+    carbs: roundHalfUp(sum.carbs),
+    fat: roundHalfUp(sum.fat),
+  };
+}
+
+const resultsId = "food-results";
+const searchId = "food-search";
+
+export function foodResults(query: string, group: string): Markup {
+  const wanted = query.toLowerCase();
+  const found = allFoods().filter(
+    (f) => (group === "" || f.group === group) && f.name.toLowerCase().includes(wanted),
+  );
+  if (found.length === 0)
+    return markup`<p class="hint">Not found. Try All, or add it as your own food below.</p>`;
+  const rows = found.map(
+    (f) => markup`<li><button type="button" class="food-row" data-action="pick-food" data-name="${f.name}">
+<b>${f.name}</b><span>${f.portion}: ${f.kcal} kcal, ${f.protein} g protein</span></button></li>`,
+  );
+  return markup`<ul class="food-list">${rows}</ul>`;
+}
+
+export function logFood(food: Food, qty: number): void {
+  const meals = state().meals;
+  const entry: MealEntry = {
+    name: food.name,
+    portion: food.portion,
+    kcal: food.kcal,
+    protein: food.protein,
+    carbs: food.carbs,
+    fat: food.fat,
+    ...(food.group === undefined ? {} : { group: food.group }),
+    id: `${Math.floor(host().now())}-${meals.length}`,
+    date: shownDay(),
+    meal: selectedMeal,
+    qty,
+  };
+  meals.push(entry);
+  saveState();
+  closeSheet();
+  requestRender();
+  showToast(`Added ${food.name}`);
+}
+
+function meter(label: string, total: number, target: number): Markup {
+  // 0 of 0 is an empty bar; anything above a target of 0 fills it.
+  const share = total / target;
+  const percent = Number.isNaN(share) ? 0 : Math.min(100, share * 100);
+  return markup`<div class="meter">
+<p class="meter-text"><span>${label}</span> <span><b>${total}</b> of ${target} g</span></p>
+<div class="meter-bar" role="meter" aria-label="${label}" aria-valuemin="0" aria-valuenow="${total}" aria-valuemax="${target}">
+<svg viewBox="0 0 100 10" preserveAspectRatio="none" aria-hidden="true" focusable="false"><rect class="meter-track" width="100" height="10"/><rect class="meter-fill" width="${percent}" height="10"/></svg>
+</div></div>`;
+}
+
+function energyCard(totals: DayTotals, targets: Targets): Markup {
+  const left = targets.kcal - totals.kcal;
+  return markup`<section class="card energy" aria-label="Energy and nutrients">
+<p class="energy-left"><strong>${Math.abs(left)}</strong> ${left >= 0 ? "kcal left" : "kcal over"}</p>
+<p class="hint">${totals.kcal} eaten of ${targets.kcal}</p>
+${meter("Protein", totals.protein, targets.protein)}${meter("Carbs", totals.carbs, targets.carbs)}${meter(
+  "Fat",
+  totals.fat,
+  targets.fat,
+)}</section>`;
+}
+
+function suggestionLine(totals: DayTotals, targets: Targets): Markup | null {
+  const foods = proteinSuggestions(allFoods(), totals, targets);
+  if (foods.length === 0) return null;
+  const list = foods.map((f) => `${f.name.toLowerCase()} (${numberText(f.protein)} g)`).join(", ");
+  return markup`<p class="note">Still short on protein? Try ${list}.</p>`;
+}
+
+function entryRow(e: MealEntry): Markup {
+  const kcal = roundHalfUp(e.kcal * e.qty);
+  const protein = roundHalfUp(e.protein * e.qty);
+  return markup`<li class="entry"><div class="entry-text"><span class="entry-name">${e.name}</span>
+<span class="hint">${e.qty} x ${e.portion}, ${kcal} kcal, ${protein} g protein</span></div>
+<button type="button" class="btn btn-link" data-action="remove-food" data-id="${e.id}" aria-label="Remove ${e.name}">Remove</button></li>`;
+}
+
+function mealCard(meal: MealName, entries: readonly MealEntry[]): Markup {
+  const mine = entries.filter((e) => e.meal === meal);
+  return markup`<section class="card meal"><div class="meal-head"><h2>${meal}</h2>
+<button type="button" class="btn btn-secondary" data-action="add-food" data-meal="${meal}" aria-label="Add food to ${meal}">Add food</button></div>
+${mine.length > 0 ? markup`<ul class="entries">${mine.map(entryRow)}</ul>` : null}</section>`;
+}
+
+export function foodScreen(): ScreenView {
+  const s = state();
+  if (!s.body || isTargetsOpen()) return targetsForm();
+  const targets = computeTargets(s.body);
+  const day = shownDay();
+  const today = dateKey();
+  const entries = s.meals.filter((m) => m.date === day);
+  const totals = dayTotals(entries);
+  return {
+    title: "Food",
+    body: markup`<div class="day-row">
+<button type="button" class="btn btn-secondary" data-action="day" data-step="-1">Earlier</button>
+<h2 class="day-label">${day === today ? "Today" : day}</h2>
+<button type="button" class="btn btn-secondary" data-action="day" data-step="1"${day === today ? markup` disabled` : null}>Later</button>
+</div>
+${energyCard(totals, targets)}
+${day === today ? suggestionLine(totals, targets) : null}
+${mealNames.map((meal) => mealCard(meal, entries))}
+<button type="button" class="btn btn-secondary btn-block" data-action="edit-targets">Change my targets</button>`,
+  };
+}
+
+function stepDay(el: HTMLElement): void {
+  const step = Number(el.dataset.step);
+  if (step === 1 || step === -1) {
+    const next = addDays(shownDay(), step);
+    // DateKeys compare as text in calendar order; the log never goes past today.
+    if (next <= dateKey()) selectedDay = next;
+  }
+  requestRender();
+}
+
+function isMealName(value: unknown): value is MealName {
+  return mealNames.some((m) => m === value);
+}
+
+function openAddFood(el: HTMLElement): void {
+  const meal = el.dataset.meal;
+  if (!isMealName(meal)) return;
+  selectedMeal = meal;
+  const groups = foodGroupFilters.map((g) => ({ value: g.key, label: g.label }));
+  openSheet(
+    `Add to ${meal.toLowerCase()}`,
+    markup`<input type="search" id="${searchId}" class="food-search" placeholder="Search food" aria-label="Search food" autocomplete="off" data-input="food-filter">
+<fieldset class="food-groups" data-input="food-filter"><legend class="visually-hidden">Food group</legend>${chipGroup(
+      "food-group",
+      groups,
+      "",
+    )}</fieldset>
+<div id="${resultsId}">${foodResults("", "")}</div>
+<button type="button" class="btn btn-secondary btn-block" data-action="new-food">Add my own food</button>`,
+  );
+}
+
+/** Redraws only the result list, so the search field keeps its focus and the chips their state. */
+function filterFoods(el: HTMLElement): void {
+  const within = el.closest(".sheet-body") ?? document;
+  const query = within.querySelector<HTMLInputElement>(`#${searchId}`)?.value ?? "";
+  const group = within.querySelector<HTMLInputElement>('input[name="food-group"]:checked')?.value ?? "";
+  const results = within.querySelector(`#${resultsId}`);
+  if (results) results.innerHTML = foodResults(query, group).text;
+}
+
+function findFood(name: string | undefined): Food | undefined {
+  return name === undefined ? undefined : allFoods().find((f) => f.name === name);
+}
+
+const qtyChoices = [
+  { value: "0.5", label: "Half" },
+  { value: "1", label: "1" },
+  { value: "1.5", label: "1.5" },
+  { value: "2", label: "2" },
+  { value: "3", label: "3" },
+] as const;
+
+function pickFood(el: HTMLElement): void {
+  const food = findFood(el.dataset.name);
+  if (!food) return;
+  openSheet(
+    food.name,
+    markup`<p>One portion is ${food.portion}: ${food.kcal} kcal, ${food.protein} g protein, ${food.carbs} g carbs, ${food.fat} g fat.</p>
+<form data-form="log-food" id="log-food-form" data-name="${food.name}">
+<fieldset><legend>How many portions?</legend>${chipGroup("qty", qtyChoices, "1")}</fieldset>
+<button type="submit" class="btn btn-primary btn-block">Add to ${selectedMeal.toLowerCase()}</button>
+</form>`,
+  );
+}
+
+function logPicked(fields: FormFields, form: HTMLFormElement): void {
+  const food = findFood(form.dataset.name);
+  const qty = Number(fields.get("qty"));
+  if (!food || !qtyChoices.some((c) => Number(c.value) === qty)) return;
+  logFood(food, qty);
+}
+
+function openNewFood(): void {
+  openSheet(
+    "Add my own food",
+    markup`<form data-form="new-food" id="new-food-form">
+<label class="field"><span>Name</span><input type="text" name="name" maxlength="60" required autocomplete="off"></label>
+<label class="field"><span>Portion, for example 1 bowl</span><input type="text" name="portion" maxlength="30" required autocomplete="off"></label>
+<label class="field"><span>Calories (kcal)</span><input type="number" name="kcal" inputmode="numeric" min="0" max="3000" step="1" required></label>
+<label class="field"><span>Protein in grams</span><input type="number" name="protein" inputmode="decimal" min="0" max="300" step="0.1" required></label>
+<label class="field"><span>Carbs in grams</span><input type="number" name="carbs" inputmode="decimal" min="0" max="500" step="0.1"></label>
+<label class="field"><span>Fat in grams</span><input type="number" name="fat" inputmode="decimal" min="0" max="300" step="0.1"></label>
+<button type="submit" class="btn btn-primary btn-block">Save and add</button>
+</form>`,
+  );
+}
+
+/** An empty or unreadable number counts as 0, and so does a negative one. */
+function amount(text: string | undefined): number {
+  const n = Number(text ?? "");
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+function saveNewFood(fields: FormFields): void {
+  let name = (fields.get("name") ?? "").trim();
+  if (name === "") {
+    showToast("Give the food a name");
+    return;
+  }
+  // Keeps own foods from hiding catalogue foods (or each other) in lookups by name.
+  if (allFoods().some((f) => f.name === name)) name = `${name} (mine)`;
+  const food: CustomFood = {
+    name,
+    portion: (fields.get("portion") ?? "").trim(),
+    kcal: amount(fields.get("kcal")),
+    protein: amount(fields.get("protein")),
+    carbs: amount(fields.get("carbs")),
+    fat: amount(fields.get("fat")),
+  };
+  const s = state();
+  s.customFoods = [food, ...s.customFoods.filter((f) => f.name !== name)];
+  logFood(food, 1);
+}
+
+function removeEntry(el: HTMLElement): void {
+  const meals = state().meals;
+  const at = meals.findIndex((m) => m.id === el.dataset.id);
+  if (at >= 0) meals.splice(at, 1);
+  saveState();
+  requestRender();
+}
+
+export const handlers: Handlers = {
+  actions: {
+    day: stepDay,
+    "add-food": openAddFood,
+    "pick-food": pickFood,
+    "new-food": openNewFood,
+    "remove-food": removeEntry,
+  },
+  inputs: { "food-filter": filterFoods },
+  forms: { "log-food": logPicked, "new-food": saveNewFood },
+};
