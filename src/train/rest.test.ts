@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mountPage, toastText } from "../app/testing";
+import { type FakeHost, useFakeHost } from "../platform/fake";
+import { restBox, restText, skipRest, startRest, stopRest, watchRestVisibility } from "./rest";
+
+let fake: FakeHost;
+
+function drawBox(): void {
+  const bar = document.getElementById("action-bar") as HTMLElement;
+  bar.innerHTML = restBox().text;
+}
+
+const box = () => document.getElementById("rest-box") as HTMLElement;
+const shown = () => (document.getElementById("rest-box")?.hidden === false ? box().textContent : null);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 2, 5, 18, 0, 0) });
+  mountPage();
+  fake = useFakeHost();
+  watchRestVisibility();
+  drawBox();
+});
+
+afterEach(() => {
+  stopRest();
+  vi.useRealTimers();
+});
+
+describe("restText", () => {
+  it.each([
+    [90, "Rest 1:30"],
+    [5, "Rest 0:05"],
+    [60, "Rest 1:00"],
+    [61, "Rest 1:01"],
+    [600, "Rest 10:00"],
+  ])("%s seconds left read %s", (seconds, text) => {
+    expect(restText(seconds)).toBe(text);
+  });
+});
+
+describe("the rest timer", () => {
+  it("counts down from the full rest to one second before the end, then vibrates and says so", () => {
+    startRest(90);
+    expect(shown()).toBe("Rest 1:30Skip rest");
+    vi.advanceTimersByTime(89_000);
+    expect(shown()).toBe("Rest 0:01Skip rest");
+    expect(fake.vibrations).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toBeNull();
+    expect(fake.vibrations).toEqual([300]);
+    expect(toastText()).toBe("Rest is over. Next set.");
+    expect(vi.getTimerCount()).toBe(1); // only the toast's hide timer is left
+  });
+
+  it("rounds part seconds up, so a late tick still shows the truth", () => {
+    startRest(90);
+    vi.setSystemTime(Date.now() + 30_700); // the clock jumps with no tick in between
+    vi.advanceTimersByTime(500);
+    expect(shown()).toBe("Rest 0:59Skip rest");
+  });
+
+  it("starts again from the full rest when a new one starts, with never two tickers", () => {
+    startRest(90);
+    vi.advanceTimersByTime(40_000);
+    startRest(90);
+    expect(shown()).toBe("Rest 1:30Skip rest");
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(89_500);
+    expect(fake.vibrations).toEqual([]);
+    vi.advanceTimersByTime(500);
+    expect(fake.vibrations).toEqual([300]);
+  });
+
+  it("skips silently, and stops silently at the end of a session", () => {
+    startRest(90);
+    skipRest();
+    expect(shown()).toBeNull();
+    startRest(60);
+    vi.advanceTimersByTime(10_000);
+    stopRest();
+    vi.advanceTimersByTime(120_000);
+    expect(fake.vibrations).toEqual([]);
+    expect(toastText()).toBe("");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("ends with vibration and toast when there is no box on screen", () => {
+    startRest(30);
+    (document.getElementById("action-bar") as HTMLElement).innerHTML = "";
+    vi.advanceTimersByTime(30_000);
+    expect(fake.vibrations).toEqual([300]);
+    expect(toastText()).toBe("Rest is over. Next set.");
+  });
+
+  it("catches up as soon as a hidden page shows again, whether the rest still runs or ran out", () => {
+    startRest(90);
+    fake.setHidden(true);
+    // A sleeping phone holds timers back: the clock moves on, no tick runs.
+    vi.setSystemTime(Date.now() + 45_000);
+    fake.setHidden(false);
+    expect(shown()).toBe("Rest 0:45Skip rest");
+    fake.setHidden(true);
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(fake.vibrations).toEqual([]);
+    fake.setHidden(false);
+    expect(shown()).toBeNull();
+    expect(fake.vibrations).toEqual([300]);
+    expect(toastText()).toBe("Rest is over. Next set.");
+    fake.setHidden(true);
+    fake.setHidden(false);
+    expect(fake.vibrations).toEqual([300]);
+  });
+
+  it("draws the box visible only while a rest runs, with its text left to the next tick", () => {
+    expect(box().hidden).toBe(true);
+    startRest(90);
+    drawBox();
+    expect(box().hidden).toBe(false);
+    expect(box().querySelector(".rest-text")?.textContent).toBe("");
+    vi.advanceTimersByTime(500);
+    expect(shown()).toBe("Rest 1:30Skip rest");
+  });
+});
