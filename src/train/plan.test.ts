@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { setsAndRepsText } from "./plan";
+import { beforeEach, describe, expect, it } from "vitest";
+import { type AppState, type Plan, replaceState, type SessionRecord } from "../app/state";
+import { generatePlan } from "./generator";
+import { nextDayIndex, setsAndRepsText } from "./plan";
 
 describe("setsAndRepsText", () => {
   it.each([
@@ -8,5 +10,78 @@ describe("setsAndRepsText", () => {
     [{ exerciseId: "pushup", sets: 1, repMin: 8, repMax: 12, restSec: 90 }, "1 sets of 8 to 12"],
   ])("writes %o as %s", (item, text) => {
     expect(setsAndRepsText(item)).toBe(text);
+  });
+});
+
+describe("nextDayIndex", () => {
+  let record: AppState;
+  beforeEach(() => {
+    record = { sessions: [], meals: [], customFoods: [] };
+    replaceState(record);
+  });
+
+  /** The session a user records by doing every exercise of that plan day. */
+  const doneDay = (plan: Plan, index: number): SessionRecord => ({
+    date: "2026-01-05",
+    day: plan.days[index].name,
+    entries: plan.days[index].items.map((i) => ({ exerciseId: i.exerciseId, sets: [] })),
+  });
+
+  const sixDays = generatePlan({
+    goal: "muscle",
+    level: "intermediate",
+    days: 6,
+    equipment: "gym",
+    minutes: 60,
+    avoid: [],
+  });
+
+  it("proposes day 0 with no sessions, and after a day the plan no longer has", () => {
+    record.plan = sixDays;
+    expect(nextDayIndex()).toBe(0);
+    record.sessions.push({ date: "2026-01-05", day: "Full body A", entries: [] });
+    expect(nextDayIndex()).toBe(0);
+  });
+
+  it("walks a full six-day cycle of same-named days in order, and starts again", () => {
+    record.plan = sixDays;
+    const proposed = [nextDayIndex()];
+    for (let n = 0; n < 7; n += 1) {
+      record.sessions.push(doneDay(sixDays, proposed[proposed.length - 1]));
+      proposed.push(nextDayIndex());
+    }
+    expect(proposed).toEqual([0, 1, 2, 3, 4, 5, 0, 1]);
+  });
+
+  it("takes the first day of the name when the session's exercises match none or several", () => {
+    const day = (name: string, ids: string[]) => ({
+      name,
+      items: ids.map((exerciseId) => ({ exerciseId, sets: 3, repMin: 8, repMax: 12, restSec: 90 })),
+    });
+    record.plan = {
+      split: "My own plan",
+      custom: true,
+      days: [day("Push", ["bench", "ohp"]), day("Pull", ["bb-row"]), day("Push", ["bench", "ohp"])],
+    };
+    record.sessions.push({ date: "2026-01-05", day: "Push", entries: [{ exerciseId: "bench", sets: [] }] });
+    expect(nextDayIndex()).toBe(1);
+    record.sessions.push(doneDay(record.plan, 2)); // the same exercises as day 0
+    expect(nextDayIndex()).toBe(1);
+    // The order of the exercises counts.
+    record.sessions.push({
+      date: "2026-01-05",
+      day: "Push",
+      entries: [
+        { exerciseId: "ohp", sets: [] },
+        { exerciseId: "bench", sets: [] },
+      ],
+    });
+    expect(nextDayIndex()).toBe(1);
+  });
+
+  it("always proposes the only day of a one-day plan", () => {
+    record.plan = { split: "My own plan", custom: true, days: [{ name: "Gym", items: [] }] };
+    record.sessions.push({ date: "2026-01-05", day: "Gym", entries: [] });
+    expect(nextDayIndex()).toBe(0);
   });
 });
