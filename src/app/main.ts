@@ -6,6 +6,8 @@ import { browserHost } from "../platform/browser";
 import { host, setHost } from "../platform/host";
 import { phoneHost } from "../platform/phone";
 import { findShell } from "../platform/shell";
+import { watchRestVisibility } from "../train/rest";
+import { handlers as workoutHandlers } from "../train/workout";
 import { markup } from "./markup";
 import {
   acceptInput,
@@ -29,6 +31,8 @@ export async function startApp(): Promise<void> {
   registerHandlers(shellHandlers);
   registerHandlers(targetHandlers);
   registerHandlers(foodLogHandlers);
+  registerHandlers(workoutHandlers);
+  watchRestVisibility();
   setTabScreens({
     train: comingSoon("Your training"),
     food: foodScreen,

@@ -1,15 +1,242 @@
-// The workout under way. Interim screen until the set-by-set workout lands: it names the day so
-// the Train tab's screen choice has something to show while `active` is set.
+// The workout under way: one plan day done set by set. Starting it prefills every set from the
+// coach; typing and logging save at once without a render, so a field keeps its focus and a
+// restart brings back every value and mark.
 
-import { markup } from "../app/markup";
-import type { Handlers } from "../app/routes";
-import { state } from "../app/state";
-import type { ScreenView } from "../app/view";
+import { type Markup, markup, numberText, trustedMarkup } from "../app/markup";
+import { type Handlers, requestRender } from "../app/routes";
+import { type ActiveSession, dateKey, type PlanDay, type SetLog, saveState, state } from "../app/state";
+import { closeSheet, openSheet, type ScreenView, scrollToTop, showToast } from "../app/view";
+import { host } from "../platform/host";
+import { type Exercise, exercisePicture, findExercise, isLoaded } from "./catalogue";
+import { adviseNext } from "./coach";
+import { setsAndRepsText } from "./plan";
+import { plateView } from "./plates";
+import { restBox, skipRest, startRest, stopRest } from "./rest";
 
-export function workoutScreen(): ScreenView {
-  const s = state();
-  const day = s.active && s.plan ? s.plan.days[s.active.dayIndex] : undefined;
-  return { title: day?.name ?? "Workout", body: markup`<div class="card"><p>Workout</p></div>` };
+/** The highest weight or rep count a field takes. */
+export const setValueCap = 1000;
+
+interface Workout {
+  active: ActiveSession;
+  day: PlanDay;
 }
 
-export const handlers: Handlers = { actions: {}, inputs: {}, forms: {} };
+function currentWorkout(): Workout | null {
+  const s = state();
+  const day = s.active ? s.plan?.days[s.active.dayIndex] : undefined;
+  return s.active && day ? { active: s.active, day } : null;
+}
+
+function index(value: string | undefined): number {
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : -1;
+}
+
+/** The set a control names by its `e` and `s` values, with its entry's exercise. */
+function namedSet(el: HTMLElement): { e: number; s: number; set: SetLog; exercise: Exercise } | null {
+  const workout = currentWorkout();
+  const e = index(el.dataset.e);
+  const s = index(el.dataset.s);
+  const entry = workout?.active.entries[e];
+  const set = entry?.sets[s];
+  if (!entry || !set) return null;
+  return { e, s, set, exercise: findExercise(entry.exerciseId) };
+}
+
+const fieldText = (value: number): string => (value === 0 ? "" : numberText(value));
+
+function setRow(exercise: Exercise, e: number, s: number, set: SetLog): Markup {
+  const n = s + 1;
+  const column = exercise.load === "time" ? "Seconds" : "Reps";
+  const weight = isLoaded(exercise)
+    ? markup`<input class="set-field" type="text" inputmode="decimal" autocomplete="off" data-input="set" data-e="${e}" data-s="${s}" data-field="weight" aria-label="${exercise.name} set ${n} weight in kg" value="${fieldText(set.weight)}">`
+    : null;
+  const pressed = set.done ? "true" : "false";
+  return markup`<div class="set-row" role="group" aria-label="${exercise.name} set ${n}">
+<span class="set-number">${n}</span>${weight}<input class="set-field" type="text" inputmode="numeric" autocomplete="off" data-input="set" data-e="${e}" data-s="${s}" data-field="reps" aria-label="${exercise.name} set ${n} ${column}" value="${fieldText(set.reps)}">
+<button type="button" class="btn set-tick${set.done ? trustedMarkup(" done") : null}" data-action="tick" data-e="${e}" data-s="${s}" aria-pressed="${pressed}">${set.done ? "Done" : "Log"}</button></div>`;
+}
+
+function setGrid(exercise: Exercise, e: number, sets: readonly SetLog[]): Markup {
+  const loaded = isLoaded(exercise);
+  const column = exercise.load === "time" ? "Seconds" : "Reps";
+  // The fields carry their own full names; the visible heads are for the eye only.
+  const head = loaded
+    ? markup`<span></span><span>Kg</span><span>${column}</span><span></span>`
+    : markup`<span></span><span>${column}</span><span></span>`;
+  return markup`<div class="set-grid${loaded ? trustedMarkup(" loaded") : null}"><div class="set-head" aria-hidden="true">${head}</div>${sets.map(
+    (set, s) => setRow(exercise, e, s, set),
+  )}</div>`;
+}
+
+export function workoutScreen(): ScreenView {
+  const workout = currentWorkout();
+  if (!workout) throw new Error("No workout is under way");
+  const { active, day } = workout;
+  const sessions = state().sessions;
+  const cards = active.entries.map((entry, e) => {
+    const exercise = findExercise(entry.exerciseId);
+    const item = day.items[e];
+    const about = item
+      ? markup`<p class="hint">${setsAndRepsText(item)}, rest ${item.restSec} seconds. ${exercise.cue}</p>
+<p class="note coach-note">${adviseNext(sessions, item).note}</p>`
+      : null;
+    const plates =
+      exercise.load === "barbell"
+        ? markup`<div class="plate-view" data-plates="${e}">${plateView(entry.sets[0]?.weight ?? 0)}</div>`
+        : null;
+    return markup`<section class="card workout-card" aria-labelledby="exercise-${e}">
+<h2 id="exercise-${e}">${exercise.name}</h2>${about}
+<button type="button" class="btn btn-secondary how-button" data-action="how" data-id="${exercise.id}" aria-describedby="exercise-${e}">Show me how</button>
+${plates}${setGrid(exercise, e, entry.sets)}</section>`;
+  });
+  return {
+    title: day.name,
+    body: markup`<p class="note">Warm up first: 5 minutes of easy cardio, then one light set of your first exercise.</p>
+${cards}
+<button type="button" class="btn btn-link btn-block discard-button" data-action="discard">Discard this session</button>`,
+    action: markup`${restBox()}<button type="button" class="btn btn-primary btn-block" data-action="finish">Finish session</button>`,
+  };
+}
+
+/** Ends the workout, with or without saving it into the history beforehand. */
+export function endSession(): void {
+  state().active = null;
+  stopRest();
+  saveState();
+  requestRender();
+  scrollToTop();
+}
+
+function start(el: HTMLElement): void {
+  const s = state();
+  const day = s.plan?.days[index(el.dataset.day)];
+  // A workout under way is never dropped by a second start.
+  if (!day || s.active) return;
+  s.active = {
+    dayIndex: index(el.dataset.day),
+    started: dateKey(),
+    entries: day.items.map((item) => {
+      const advice = adviseNext(s.sessions, item);
+      return {
+        exerciseId: item.exerciseId,
+        sets: Array.from({ length: item.sets }, () => ({
+          weight: advice.weight,
+          reps: advice.reps,
+          done: false,
+        })),
+      };
+    }),
+  };
+  saveState();
+  requestRender();
+  scrollToTop();
+}
+
+/** The how-to sheet of an exercise; from the plan editor's picker it leads back to the list. */
+export function how(el: HTMLElement): void {
+  const exercise = findExercise(el.dataset.id ?? "");
+  const back =
+    el.dataset.back === "pick"
+      ? markup`<button type="button" class="btn btn-secondary btn-block" data-action="back-to-pick">Back to the list</button>`
+      : null;
+  openSheet(
+    exercise.name,
+    markup`${exercisePicture(exercise.id, exercise.name)}<p>${exercise.cue}</p>${back}`,
+  );
+}
+
+/** A field's text as a set value: a comma reads as a point; no number, 0 or less gives 0. */
+export function setValue(text: string): number {
+  const written = text.trim().replace(",", ".");
+  if (written === "" || !/^\+?(\d+\.?\d*|\.\d+)$/.test(written)) return 0;
+  const value = Number(written);
+  return Number.isFinite(value) && value > 0 ? Math.min(value, setValueCap) : 0;
+}
+
+function setField(e: number, s: number, field: "weight" | "reps"): HTMLInputElement | null {
+  return document.querySelector<HTMLInputElement>(
+    `input[data-input="set"][data-e="${e}"][data-s="${s}"][data-field="${field}"]`,
+  );
+}
+
+function enterSetValue(el: HTMLElement): void {
+  const named = namedSet(el);
+  const field = el.dataset.field;
+  if (!named || !(el instanceof HTMLInputElement) || (field !== "weight" && field !== "reps")) return;
+  const { e, s, set } = named;
+  const value = setValue(el.value);
+  if (field === "reps") {
+    set.reps = value;
+  } else {
+    set.weight = value;
+    const sets = currentWorkout()?.active.entries[e]?.sets ?? [];
+    sets.forEach((later, k) => {
+      if (k <= s || later.done) return;
+      later.weight = value;
+      const input = setField(e, k, "weight");
+      if (input) input.value = fieldText(value);
+    });
+    const plates = document.querySelector(`[data-plates="${e}"]`);
+    if (plates) plates.innerHTML = plateView(value).text;
+  }
+  saveState();
+}
+
+function tick(el: HTMLElement): void {
+  const named = namedSet(el);
+  if (!named) return;
+  const { e, set, exercise } = named;
+  if (!set.done) {
+    const refusal =
+      set.reps === 0
+        ? "Enter your reps first"
+        : isLoaded(exercise) && set.weight === 0
+          ? "Enter the weight first"
+          : null;
+    if (refusal) {
+      showToast(refusal);
+      return;
+    }
+  }
+  set.done = !set.done;
+  el.textContent = set.done ? "Done" : "Log";
+  el.classList.toggle("done", set.done);
+  el.setAttribute("aria-pressed", set.done ? "true" : "false");
+  saveState();
+  if (set.done) {
+    host().vibrate(30);
+    const item = currentWorkout()?.day.items[e];
+    if (item) startRest(item.restSec);
+  }
+}
+
+function finish(): void {
+  const workout = currentWorkout();
+  if (!workout) return;
+  const { active, day } = workout;
+  if (!active.entries.some((entry) => entry.sets.some((set) => set.done))) {
+    showToast("Log at least one set first");
+    return;
+  }
+  state().sessions.push({ date: active.started, day: day.name, entries: active.entries });
+  endSession();
+  showToast("Session saved. Well done.");
+}
+
+function discard(): void {
+  openSheet(
+    "Discard this session?",
+    markup`<p>The sets you logged today will not be saved.</p><button type="button" class="btn btn-danger btn-block" data-action="discard-yes">Discard session</button>`,
+  );
+}
+
+function discardYes(): void {
+  closeSheet();
+  endSession();
+}
+
+export const handlers: Handlers = {
+  actions: { start, how, tick, finish, discard, "discard-yes": discardYes, "skip-rest": skipRest },
+  inputs: { set: enterSetValue },
+  forms: {},
+};
