@@ -35,11 +35,6 @@ function shownDay(): DateKey {
   return selectedDay ?? dateKey();
 }
 
-/** The day shown and the meal of the last add-food sheet; for tests and other screens. */
-export function foodSelection(): { day: DateKey; meal: MealName } {
-  return { day: shownDay(), meal: selectedMeal };
-}
-
 export function resetFoodTab(): void {
   closeTargets();
   selectedDay = dateKey();
@@ -74,7 +69,7 @@ export function foodResults(query: string, group: string): Markup {
     return markup`<p class="hint">Not found. Try All, or add it as your own food below.</p>`;
   const rows = found.map(
     (f) => markup`<li><button type="button" class="food-row" data-action="pick-food" data-name="${f.name}">
-<b>${f.name}</b><span>${f.portion}: ${f.kcal} kcal, ${f.protein} g protein</span></button></li>`,
+<b>${f.name}</b> <span>${f.portion}: ${f.kcal} kcal, ${f.protein} g protein</span></button></li>`,
   );
   return markup`<ul class="food-list">${rows}</ul>`;
 }
@@ -204,7 +199,9 @@ function openAddFood(el: HTMLElement): void {
 function filterFoods(el: HTMLElement): void {
   const within = el.closest(".sheet-body") ?? document;
   const query = within.querySelector<HTMLInputElement>(`#${searchId}`)?.value ?? "";
-  const group = within.querySelector<HTMLInputElement>('input[name="food-group"]:checked')?.value ?? "";
+  // The property, not `:checked`: happy-dom caches selector matches across a change of `checked`.
+  const chips = Array.from(within.querySelectorAll<HTMLInputElement>('input[name="food-group"]'));
+  const group = chips.find((chip) => chip.checked)?.value ?? "";
   const results = within.querySelector(`#${resultsId}`);
   if (results) results.innerHTML = foodResults(query, group).text;
 }
