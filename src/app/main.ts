@@ -7,6 +7,7 @@ import { host, setHost } from "../platform/host";
 import { phoneHost } from "../platform/phone";
 import { findShell } from "../platform/shell";
 import { watchRestVisibility } from "../train/rest";
+import { trainBack, handlers as trainHandlers, trainScreen } from "../train/screen";
 import { handlers as workoutHandlers } from "../train/workout";
 import { markup } from "./markup";
 import {
@@ -31,16 +32,17 @@ export async function startApp(): Promise<void> {
   registerHandlers(shellHandlers);
   registerHandlers(targetHandlers);
   registerHandlers(foodLogHandlers);
+  registerHandlers(trainHandlers);
   registerHandlers(workoutHandlers);
   watchRestVisibility();
   setTabScreens({
-    train: comingSoon("Your training"),
+    train: trainScreen,
     food: foodScreen,
     buddies: comingSoon("Buddies"),
     me: comingSoon("Me"),
   });
   setTabHooks({ enter: { food: resetFoodTab } });
-  setBackSteps({ food: foodBack });
+  setBackSteps({ train: trainBack, food: foodBack });
   installRoutes(document);
   setRenderTarget(render);
   await loadState();

@@ -27,15 +27,15 @@ describe("routes", () => {
 
   it("runs the nearest named control's action for a tap inside it, with its named values", () => {
     const seen: Array<Record<string, string | undefined>> = [];
-    registerHandlers({ actions: { "exercise-info": (el) => void seen.push({ ...el.dataset }) } });
+    registerHandlers({ actions: { "probe-info": (el) => void seen.push({ ...el.dataset }) } });
     put(
-      `<button type="button" data-action="exercise-info" data-day="1" data-item="3"><b id="name">Bench</b><img id="pic" alt=""></button>`,
+      `<button type="button" data-action="probe-info" data-day="1" data-item="3"><b id="name">Bench</b><img id="pic" alt=""></button>`,
     );
     tap(document.getElementById("name") as Element);
     tap(document.getElementById("pic") as Element);
     expect(seen).toEqual([
-      { action: "exercise-info", day: "1", item: "3" },
-      { action: "exercise-info", day: "1", item: "3" },
+      { action: "probe-info", day: "1", item: "3" },
+      { action: "probe-info", day: "1", item: "3" },
     ]);
   });
 
@@ -55,13 +55,13 @@ describe("routes", () => {
     const edits: string[] = [];
     registerHandlers({
       inputs: {
-        set: (el) => void edits.push(`set ${(el as HTMLInputElement).value} e${el.dataset.e}`),
-        "ex-filter": (el) =>
+        "probe-set": (el) => void edits.push(`set ${(el as HTMLInputElement).value} e${el.dataset.e}`),
+        "probe-filter": (el) =>
           void edits.push(`filter ${el.querySelector<HTMLInputElement>(":checked")?.value}`),
       },
     });
     put(
-      `<input id="w" data-input="set" data-e="2"><div data-input="ex-filter"><label><input type="radio" name="g" value="legs" id="legs"></label></div><input id="plain">`,
+      `<input id="w" data-input="probe-set" data-e="2"><div data-input="probe-filter"><label><input type="radio" name="g" value="legs" id="legs"></label></div><input id="plain">`,
     );
     type(document.getElementById("w") as HTMLInputElement, "62,5");
     const legs = document.getElementById("legs") as HTMLInputElement;
@@ -75,7 +75,7 @@ describe("routes", () => {
     const got: Array<Record<string, string[] | string | undefined>> = [];
     registerHandlers({
       forms: {
-        setup: (fields: FormFields) =>
+        "probe-form": (fields: FormFields) =>
           void got.push({
             goal: fields.get("goal"),
             avoid: fields.getAll("avoid"),
@@ -86,7 +86,7 @@ describe("routes", () => {
           }),
       },
     });
-    put(`<form data-form="setup" id="f">
+    put(`<form data-form="probe-form" id="f">
       <input type="radio" name="goal" value="muscle"><input type="radio" name="goal" value="strength" checked>
       <input type="checkbox" name="avoid" value="knees" checked><input type="checkbox" name="avoid" value="back">
       <input type="checkbox" name="avoid" value="shoulders" checked><input type="checkbox" name="tick">

@@ -1,0 +1,70 @@
+// The exercise sheet of the training home, with its swap list, and the swap rule itself.
+
+import { type Markup, markup } from "../app/markup";
+import type { Plan, PlanItem, PlanSetup } from "../app/state";
+import { type Exercise, exercisePicture, exerciseThumb, findExercise } from "./catalogue";
+import { type Fit, prescribe, rankCandidates } from "./generator";
+
+/** Without stored answers every exercise counts as fitting. */
+const anyFit: Fit = { equipment: "gym", level: "advanced", avoid: [] };
+
+/** The exercises that could stand in for item `item` of day `day`, best first, none already on that day. */
+export function swapCandidates(
+  plan: Plan,
+  day: number,
+  item: number,
+  setup: PlanSetup | null | undefined,
+): Exercise[] {
+  const items = plan.days[day]?.items ?? [];
+  const current = items[item];
+  if (!current) return [];
+  const onDay = new Set(items.map((i) => i.exerciseId));
+  return rankCandidates(findExercise(current.exerciseId).pattern, setup ?? anyFit).filter(
+    (e) => !onDay.has(e.id),
+  );
+}
+
+/** The sheet's title and content, or null when the plan has no such item. */
+export function exerciseSheet(
+  plan: Plan,
+  day: number,
+  item: number,
+  setup: PlanSetup | null | undefined,
+): { title: string; content: Markup } | null {
+  const current = plan.days[day]?.items[item];
+  if (!current) return null;
+  const exercise = findExercise(current.exerciseId);
+  const rows = swapCandidates(plan, day, item, setup).map(
+    (e) =>
+      markup`<li><button type="button" class="swap-row" data-action="swap" data-day="${day}" data-item="${item}" data-id="${e.id}">${exerciseThumb(e.id)} <span>${e.name}</span></button></li>`,
+  );
+  const content = markup`${exercisePicture(exercise.id, exercise.name)}
+<p class="exercise-cue">${exercise.cue}</p>
+<h3>Swap for</h3>
+${
+  rows.length > 0
+    ? markup`<ul class="swap-list">${rows}</ul>`
+    : markup`<p class="hint">No other exercise fits your equipment and injuries for this movement.</p>`
+}`;
+  return { title: exercise.name, content };
+}
+
+/**
+ * The item after swapping its exercise for `next`. A hand-built plan keeps the user's own numbers
+ * while the kind of measure (seconds or repetitions) stays the same; otherwise the new exercise gets
+ * a fresh prescription, as heavy as the old item's set count says it was.
+ */
+export function swappedItem(
+  old: PlanItem,
+  next: Exercise,
+  plan: Plan,
+  setup: PlanSetup | null | undefined,
+): PlanItem {
+  const goal = setup?.goal ?? "muscle";
+  const level = setup?.level ?? "beginner";
+  const timed = (e: Exercise) => e.load === "time";
+  if (plan.custom && timed(findExercise(old.exerciseId)) === timed(next))
+    return { ...old, exerciseId: next.id };
+  const heavy = old.sets >= (level === "beginner" ? 3 : 4);
+  return { exerciseId: next.id, ...prescribe(goal, level, next, heavy) };
+}

@@ -1,0 +1,101 @@
+// The Train tab: which of its screens shows, its back step, and the handlers of the setup form,
+// the training home and the exercise sheet.
+
+import { type FormFields, type Handlers, requestRender } from "../app/routes";
+import { saveState, state } from "../app/state";
+import { closeSheet, openSheet, type ScreenView, scrollToTop, showToast } from "../app/view";
+import { findExercise } from "./catalogue";
+import { exerciseSheet, swappedItem } from "./exercise-sheet";
+import { generatePlan } from "./generator";
+import { homeScreen } from "./home";
+import { setupFromFields, setupScreen } from "./setup";
+import { workoutScreen } from "./workout";
+
+/** The setup form is shown although a plan exists. In memory only, clear at every start. */
+let setupOpen = false;
+
+export function isSetupOpen(): boolean {
+  return setupOpen;
+}
+
+/** Clears the view flags; for tests that start the app again in the same module instance. */
+export function resetTrainFlags(): void {
+  setupOpen = false;
+}
+
+/** The first rule that applies decides. The plan editor and the recovery screen take precedence over these. */
+export function trainScreen(): ScreenView {
+  const { plan, active } = state();
+  if (!plan || setupOpen) return setupScreen();
+  if (active) return workoutScreen();
+  return homeScreen(plan);
+}
+
+/** True when the press was used here. */
+export function trainBack(): boolean {
+  if (setupOpen && state().plan) {
+    setupOpen = false;
+    requestRender();
+    return true;
+  }
+  return false;
+}
+
+function makePlan(fields: FormFields): void {
+  const setup = setupFromFields(fields);
+  if (!setup) {
+    showToast("Answer every question first");
+    return;
+  }
+  const s = state();
+  s.setup = setup;
+  s.plan = generatePlan(setup);
+  // A new plan drops a workout under way: its day may no longer exist.
+  s.active = null;
+  setupOpen = false;
+  saveState();
+  requestRender();
+  showToast("Your plan is ready");
+}
+
+function editPlan(): void {
+  setupOpen = true;
+  requestRender();
+  scrollToTop();
+}
+
+/** A control's whole-number index, or -1 when it carries none. */
+function indexOf(el: HTMLElement, name: string): number {
+  const text = el.dataset[name] ?? "";
+  return /^\d+$/.test(text) ? Number(text) : -1;
+}
+
+function showExercise(el: HTMLElement): void {
+  const { plan, setup } = state();
+  const sheet = plan ? exerciseSheet(plan, indexOf(el, "day"), indexOf(el, "item"), setup) : null;
+  if (sheet) openSheet(sheet.title, sheet.content);
+}
+
+function swap(el: HTMLElement): void {
+  const s = state();
+  const day = indexOf(el, "day");
+  const item = indexOf(el, "item");
+  const items = s.plan?.days[day]?.items;
+  const old = items?.[item];
+  if (!s.plan || !items || !old) {
+    closeSheet();
+    return;
+  }
+  const next = findExercise(el.dataset.id ?? "");
+  items[item] = swappedItem(old, next, s.plan, s.setup);
+  saveState();
+  closeSheet();
+  requestRender();
+  showToast(`Swapped to ${next.name}`);
+}
+
+export const handlers: Handlers = {
+  actions: { "edit-plan": editPlan, "exercise-info": showExercise, swap },
+  inputs: {},
+  forms: { setup: makePlan },
+};
