@@ -1,10 +1,12 @@
 // Builds the web bundle: the script with its source map, the public files, the style sheets,
-// the fonts and version.txt. Usage: node tools/build.mjs [--out DIR]   (default dist/)
+// the fonts, the exercise pictures and version.txt.
+// Usage: node tools/build.mjs [--out DIR]   (default dist/)
 
 import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { writePictures } from "./pictures.mjs";
 import { contentSecurityPolicy, readSettings } from "./settings.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -36,6 +38,8 @@ export async function buildBundle({ out = join(root, "dist"), env = process.env,
   for (const font of fonts) {
     await cp(join(root, "node_modules/@fontsource/inter/files", font), join(out, "assets/fonts", font));
   }
+
+  await writePictures(join(out, "moves"));
 
   await build({
     entryPoints: [join(root, "src/app/main.ts")],

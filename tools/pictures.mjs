@@ -1,0 +1,153 @@
+// Makes the exercise pictures moves/{id}.webp (large) and moves/{id}-t.webp (thumbnail): one SVG
+// drawing per exercise (tools/exercise-svg.ts, bundled with the app's own catalogue, muscle shares
+// and figure, so the pictures cannot drift from what the app counts), turned into WebP by sharp.
+// The same inputs give the same bytes, so the build keeps the files in a cache keyed by a hash of
+// everything that shapes them and renders only when one of those changes.
+// Usage: node tools/pictures.mjs --out DIR   (renders fresh into DIR, no cache)
+
+import { createHash, randomUUID } from "node:crypto";
+import { cp, mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import sharp from "sharp";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const defaultCache = join(root, "node_modules/.cache/strivo-moves");
+
+/** Pixel sides of the square pictures: the large one shown up to 360 px wide, the thumb at 56. */
+export const pictureSizes = { large: 720, thumb: 112 };
+// Lossy keeps the large pictures small without visible loss; at thumbnail size lossy blurs the red
+// into its neighbours, and lossless costs only a few kilobytes there.
+const webpOptions = {
+  large: { quality: 82, effort: 4 },
+  thumb: { lossless: true, effort: 4 },
+};
+// Cache folders kept besides the one in use: enough for builds of a few versions side by side.
+const keptVersions = 4;
+// A temporary folder this old belongs to a build that died.
+const staleMs = 60 * 60 * 1000;
+
+/** The drawing module with its bundled source text, which is part of the cache key. */
+export async function loadDrawing() {
+  const result = await build({
+    entryPoints: [join(root, "tools/exercise-svg.ts")],
+    bundle: true,
+    write: false,
+    format: "esm",
+    platform: "neutral",
+    target: "es2022",
+    logLevel: "silent",
+  });
+  const code = result.outputFiles[0].text;
+  const module = await import(`data:text/javascript;base64,${Buffer.from(code).toString("base64")}`);
+  return { code, catalogue: module.catalogue, exerciseSvg: module.exerciseSvg };
+}
+
+/** The files of every exercise, in catalogue order: its large picture, then its thumbnail. */
+export function pictureFiles(catalogue) {
+  return catalogue.flatMap((exercise) => [
+    { name: `${exercise.id}.webp`, exercise, kind: "large" },
+    { name: `${exercise.id}-t.webp`, exercise, kind: "thumb" },
+  ]);
+}
+
+async function renderFile(dir, drawing, { name, exercise, kind }) {
+  const svg = drawing.exerciseSvg(exercise, pictureSizes[kind]);
+  await writeFile(
+    join(dir, name),
+    await sharp(Buffer.from(svg)).removeAlpha().webp(webpOptions[kind]).toBuffer(),
+  );
+}
+
+/** Renders every picture into `dir` (which must exist); returns the file names. */
+export async function renderPictures(dir, drawing) {
+  const jobs = pictureFiles(drawing.catalogue);
+  // sharp runs each render on its own worker threads; a few at a time keep them all busy.
+  const width = 8;
+  for (let i = 0; i < jobs.length; i += width) {
+    await Promise.all(jobs.slice(i, i + width).map((job) => renderFile(dir, drawing, job)));
+  }
+  return jobs.map((job) => job.name);
+}
+
+async function picturesKey(code) {
+  const hash = createHash("sha256");
+  hash.update(await readFile(fileURLToPath(import.meta.url)));
+  hash.update(code);
+  hash.update(JSON.stringify({ sharp: sharp.versions, pictureSizes, webpOptions }));
+  return hash.digest("hex").slice(0, 20);
+}
+
+/**
+ * The cache folder that holds the current pictures, rendering them first when it is missing.
+ * Builds run side by side: each renders into a folder of its own and renames it into place, and
+ * a folder under the final name is always complete.
+ */
+export async function cachedPictures({ cacheRoot = defaultCache } = {}) {
+  const drawing = await loadDrawing();
+  const key = await picturesKey(drawing.code);
+  const final = join(cacheRoot, key);
+  await mkdir(cacheRoot, { recursive: true });
+  if (!(await exists(final))) {
+    const temp = join(cacheRoot, `${key}.tmp-${process.pid}-${randomUUID()}`);
+    await mkdir(temp);
+    try {
+      await renderPictures(temp, drawing);
+      await rename(temp, final);
+    } catch (error) {
+      await rm(temp, { recursive: true, force: true });
+      // Another build renamed the same pictures into place first: use those.
+      if (!(await exists(final))) throw error;
+    }
+  }
+  const now = new Date();
+  await utimes(final, now, now);
+  await prune(cacheRoot, key);
+  return { dir: final, names: pictureFiles(drawing.catalogue).map((file) => file.name) };
+}
+
+/** Puts the current pictures into `dir`, from the cache when they are there. */
+export async function writePictures(dir, options) {
+  const { dir: cached, names } = await cachedPictures(options);
+  await mkdir(dir, { recursive: true });
+  await Promise.all(names.map((name) => cp(join(cached, name), join(dir, name))));
+  return names;
+}
+
+async function exists(path) {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Drops old versions and dead temporary folders; a folder in use was just touched, so it stays. */
+async function prune(cacheRoot, current) {
+  const entries = await Promise.all(
+    (await readdir(cacheRoot)).map(async (name) => {
+      const info = await stat(join(cacheRoot, name)).catch(() => null);
+      return { name, mtime: info ? info.mtimeMs : Number.POSITIVE_INFINITY };
+    }),
+  );
+  const done = entries.filter((e) => !e.name.includes(".tmp-") && e.name !== current);
+  done.sort((a, b) => b.mtime - a.mtime);
+  const dead = entries.filter((e) => e.name.includes(".tmp-") && Date.now() - e.mtime > staleMs);
+  for (const entry of [...done.slice(keptVersions), ...dead]) {
+    await rm(join(cacheRoot, entry.name), { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const i = process.argv.indexOf("--out");
+  if (i < 0 || !process.argv[i + 1]) {
+    console.error("Usage: node tools/pictures.mjs --out DIR");
+    process.exit(2);
+  }
+  const out = process.argv[i + 1];
+  await mkdir(out, { recursive: true });
+  const names = await renderPictures(out, await loadDrawing());
+  console.log(`Wrote ${names.length} pictures to ${out}`);
+}
