@@ -3,8 +3,10 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../server/app";
 import type { Muscle } from "../src/progress/muscles";
 import { findExercise } from "../src/train/catalogue";
+import { buildBundle } from "./build.mjs";
 import { catalogue, exerciseSvg, pictureColours } from "./exercise-svg";
 import { cachedPictures, loadDrawing, renderPictures } from "./pictures.mjs";
 
@@ -134,4 +136,18 @@ describe("the picture files", () => {
     expect(again.dir).toBe(cached[0]!.dir);
     expect((await stat(file)).mtimeMs).toBe(before);
   });
+
+  it("go into moves/ of every bundle the build makes, served as WebP", async () => {
+    const out = await mkdtemp(join(tmpdir(), "strivo-bundle-"));
+    try {
+      await buildBundle({ out, quiet: true });
+      expect((await readdir(join(out, "moves"))).sort()).toEqual((await readdir(fresh)).sort());
+      const server = await buildServer({ root: out });
+      const reply = await server.inject({ url: "/moves/bench-t.webp" });
+      await server.close();
+      expect([reply.statusCode, reply.headers["content-type"]]).toEqual([200, "image/webp"]);
+    } finally {
+      await rm(out, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
