@@ -4,29 +4,17 @@ import { exerciseShares, muscleLabels, muscles } from "./muscles";
 
 describe("muscle groups", () => {
   it("lists the ten groups in order, each with its label", () => {
-    expect(muscles).toEqual([
-      "chest",
-      "back",
-      "shoulders",
-      "biceps",
-      "triceps",
-      "abs",
-      "glutes",
-      "quads",
-      "hamstrings",
-      "calves",
-    ]);
-    expect(muscles.map((m) => muscleLabels[m])).toEqual([
-      "Chest",
-      "Back",
-      "Shoulders",
-      "Biceps",
-      "Triceps",
-      "Stomach",
-      "Glutes",
-      "Front of thighs",
-      "Back of thighs",
-      "Calves",
+    expect(muscles.map((m) => [m, muscleLabels[m]])).toEqual([
+      ["chest", "Chest"],
+      ["back", "Back"],
+      ["shoulders", "Shoulders"],
+      ["biceps", "Biceps"],
+      ["triceps", "Triceps"],
+      ["abs", "Stomach"],
+      ["glutes", "Glutes"],
+      ["quads", "Front of thighs"],
+      ["hamstrings", "Back of thighs"],
+      ["calves", "Calves"],
     ]);
   });
 });
