@@ -1,0 +1,115 @@
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { type AppPage, expectAccessible, openApp, reload, screenshot } from "./harness";
+
+let app: AppPage | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const hostile = `<b>Mum's</b> "stew" & rice`;
+
+function sheet(page: Page) {
+  return page.getByRole("dialog");
+}
+
+async function logFood(
+  page: Page,
+  meal: string,
+  search: string,
+  food: string,
+  portions: string,
+): Promise<void> {
+  await page.getByRole("button", { name: `Add food to ${meal}` }).click();
+  await sheet(page).getByRole("searchbox", { name: "Search food" }).fill(search);
+  await sheet(page).getByRole("button", { name: food }).click();
+  await expect(sheet(page).getByRole("heading").textContent()).resolves.toBe(food);
+  await sheet(page).getByRole("radio", { name: portions, exact: true }).check();
+  await sheet(page)
+    .getByRole("button", { name: `Add to ${meal.toLowerCase()}` })
+    .click();
+  await page.locator("#sheet[hidden]").waitFor({ state: "attached" });
+}
+
+function entryLines(page: Page, meal: string): Promise<string[]> {
+  return page
+    .locator(".meal", { has: page.getByRole("heading", { name: meal, exact: true }) })
+    .locator(".entry")
+    .allInnerTexts();
+}
+
+describe("the food log in Chromium", () => {
+  it("takes a new user's targets, logs foods in portions and shows an own food's name as typed", async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.getByRole("button", { name: "Food" }).click();
+    await expect(page.locator("#title").textContent()).resolves.toBe("Your daily targets");
+    await expectAccessible(page);
+    await screenshot(page, "food-targets");
+
+    await page.getByLabel("Age").fill("13");
+    await page.getByLabel("Height in cm").fill("180");
+    await page.getByLabel("Weight in kg").fill("80.5");
+    await page.getByRole("radio", { name: "Fairly active" }).check();
+    await page.getByRole("button", { name: "Save my targets" }).click();
+    await expect(
+      page.getByLabel("Age").evaluate((el) => (el as HTMLInputElement).validity.rangeUnderflow),
+    ).resolves.toBe(true);
+    await expect(page.locator("#title").textContent()).resolves.toBe("Your daily targets");
+    await expect(page.evaluate(() => localStorage.getItem("strivo.state"))).resolves.toBeNull();
+
+    await page.getByLabel("Age").fill("30");
+    await page.getByRole("button", { name: "Save my targets" }).click();
+    await expect(page.locator("#toast").textContent()).resolves.toBe("Targets saved");
+    await expect(page.locator("#title").textContent()).resolves.toBe("Food");
+    await expect(page.locator(".day-label").textContent()).resolves.toBe("Today");
+    await expect(page.getByRole("button", { name: "Later" }).isDisabled()).resolves.toBe(true);
+    // 80.5 kg, 180 cm, 30, male, fairly active, build muscle.
+    await expect(page.locator(".energy").innerText()).resolves.toContain("0 eaten of 2950");
+
+    await logFood(page, "Breakfast", "egg", "Eggs", "Half");
+    await logFood(page, "Lunch", "TUNA", "Tuna in water", "2");
+    await expect(entryLines(page, "Breakfast")).resolves.toEqual([
+      "Eggs\n0.5 x 2 large, 78 kcal, 7 g protein\nRemove",
+    ]);
+    await expect(entryLines(page, "Lunch")).resolves.toEqual([
+      "Tuna in water\n2 x 1 can (120 g drained), 260 kcal, 58 g protein\nRemove",
+    ]);
+    const protein = page.getByRole("meter", { name: "Protein" });
+    await expect(protein.getAttribute("aria-valuenow")).resolves.toBe("65");
+    await expect(protein.getAttribute("aria-valuemax")).resolves.toBe("137");
+
+    await page.getByRole("button", { name: "Add food to Supper" }).click();
+    await sheet(page).getByRole("button", { name: "Add my own food" }).click();
+    await sheet(page).getByLabel("Name").fill(hostile);
+    await sheet(page).getByLabel("Portion, for example 1 bowl").fill("1 plate");
+    await sheet(page).getByLabel("Calories (kcal)").fill("650");
+    await sheet(page).getByLabel("Protein in grams").fill("32.5");
+    await sheet(page).getByRole("button", { name: "Save and add" }).click();
+    await expect(page.locator("#toast").textContent()).resolves.toBe(`Added ${hostile}`);
+    await expect(page.locator(".meal .entry-name").allTextContents()).resolves.toEqual([
+      "Eggs",
+      "Tuna in water",
+      hostile,
+    ]);
+    await expect(page.locator(".meal b, .meal script").count()).resolves.toBe(0);
+
+    await page.locator("#toast:not(.shown)").waitFor({ state: "attached" });
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expectAccessible(page);
+    await screenshot(page, "food-log");
+
+    await page.getByRole("button", { name: "Add food to Snacks" }).click();
+    await expectAccessible(page);
+    await screenshot(page, "food-add");
+    await sheet(page).getByRole("searchbox", { name: "Search food" }).fill("mum");
+    await sheet(page).locator(".food-row").click();
+    await expect(sheet(page).getByRole("heading").textContent()).resolves.toBe(hostile);
+
+    await reload(page);
+    await page.getByRole("button", { name: "Food" }).click();
+    await expect(page.locator(".meal .entry-name").count()).resolves.toBe(3);
+    expect(app.problems).toEqual([]);
+  });
+});
