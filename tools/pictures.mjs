@@ -1,8 +1,9 @@
 // Makes the exercise pictures moves/{id}.webp (large) and moves/{id}-t.webp (thumbnail): one SVG
 // drawing per exercise (tools/exercise-svg.ts, bundled with the app's own catalogue, muscle shares
 // and figure, so the pictures cannot drift from what the app counts), turned into WebP by sharp.
-// The same inputs give the same bytes, so the build keeps the files in a cache keyed by a hash of
-// everything that shapes them and renders only when one of those changes.
+// Rendering takes seconds and the build runs at every start and browser-test run, so the build
+// keeps the files in a cache keyed by a hash of everything that shapes them (the same inputs give
+// the same bytes) and renders only when one of those changes.
 // Usage: node tools/pictures.mjs --out DIR   (renders fresh into DIR, no cache)
 
 import { createHash, randomUUID } from "node:crypto";
@@ -23,7 +24,7 @@ const webpOptions = {
   large: { quality: 82, effort: 4 },
   thumb: { lossless: true, effort: 4 },
 };
-// Cache folders kept besides the one in use: enough for builds of a few versions side by side.
+// Cache folders kept beside the one in use: enough for builds of a few versions side by side.
 const keptVersions = 4;
 // A temporary folder this old belongs to a build that died.
 const staleMs = 60 * 60 * 1000;
