@@ -330,7 +330,7 @@ describe("own foods", () => {
     expect(sheet().querySelector("h2")?.textContent).toBe("Add my own food");
   });
 
-  it("reads negative or unreadable amounts as 0 and shows a hostile name as text", async () => {
+  it("reads negative amounts as 0 and shows a hostile name as text", async () => {
     await openFood();
     tap(control("Add food", meal("Lunch")));
     tap(control("Add my own food", sheet()));

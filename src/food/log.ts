@@ -109,7 +109,7 @@ function meter(label: string, total: number, target: number): Markup {
 
 function energyCard(totals: DayTotals, targets: Targets): Markup {
   const left = targets.kcal - totals.kcal;
-  return markup`<section class="card energy" aria-label="Energy and nutrients">
+  return markup`<section class="card energy">
 <p class="energy-left"><strong>${Math.abs(left)}</strong> ${left >= 0 ? "kcal left" : "kcal over"}</p>
 <p class="hint">${totals.kcal} eaten of ${targets.kcal}</p>
 ${meter("Protein", totals.protein, targets.protein)}${meter("Carbs", totals.carbs, targets.carbs)}${meter(
