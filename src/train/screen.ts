@@ -14,10 +14,6 @@ import { workoutScreen } from "./workout";
 /** The setup form is shown although a plan exists. In memory only, clear at every start. */
 let setupOpen = false;
 
-export function isSetupOpen(): boolean {
-  return setupOpen;
-}
-
 /** Clears the view flags; for tests that start the app again in the same module instance. */
 export function resetTrainFlags(): void {
   setupOpen = false;
