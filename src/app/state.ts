@@ -124,9 +124,58 @@ export function state(): AppState {
   return current;
 }
 
-/** The record as stored: absent fields left out, null kept, numbers exact. */
+// The history lists grow for years and change only when a session is finished, a food is logged
+// or removed, own foods change, or the record is replaced; every keystroke of a workout saves the
+// whole record. So their text is kept from the last save and reused for as long as each list holds
+// the very same entries, in the same order. Adding, removing or replacing entries, or replacing a
+// list, is seen by comparing entry identities; only editing an entry object in place is not, and
+// code that does so must call `listEntriesEdited()` before it saves.
+const historyLists: ReadonlySet<string> = new Set(["sessions", "meals", "customFoods"]);
+
+interface KeptList {
+  entries: readonly unknown[];
+  text: string;
+}
+const keptLists = new Map<string, KeptList>();
+
+/** Drops the kept text of the history lists; for code that edits one of their entries in place. */
+export function listEntriesEdited(): void {
+  keptLists.clear();
+}
+
+function startsWith(list: readonly unknown[], start: readonly unknown[]): boolean {
+  if (start.length > list.length) return false;
+  for (let i = 0; i < start.length; i += 1) if (list[i] !== start[i]) return false;
+  return true;
+}
+
+function listText(name: string, list: readonly unknown[]): string {
+  const kept = keptLists.get(name);
+  if (kept && kept.entries.length === list.length && startsWith(list, kept.entries)) return kept.text;
+  let text: string;
+  if (kept && kept.entries.length > 0 && startsWith(list, kept.entries)) {
+    // Only entries were added at the end: the kept text stays, without its closing bracket.
+    text = `${kept.text.slice(0, -1)},${JSON.stringify(list.slice(kept.entries.length)).slice(1)}`;
+  } else {
+    text = JSON.stringify(list);
+  }
+  keptLists.set(name, { entries: list.slice(), text });
+  return text;
+}
+
+/** The record as stored: absent fields left out, null kept, numbers exact; JSON.stringify's text. */
 export function serialiseState(record: AppState): string {
-  return JSON.stringify(record);
+  const fields = record as unknown as Record<string, unknown>;
+  let text = "";
+  for (const name of Object.keys(fields)) {
+    const value = fields[name];
+    const part: string | undefined =
+      historyLists.has(name) && Array.isArray(value) ? listText(name, value) : JSON.stringify(value);
+    // Undefined values and functions are left out, as JSON.stringify leaves them out.
+    if (part === undefined) continue;
+    text += `${text === "" ? "{" : ","}${JSON.stringify(name)}:${part}`;
+  }
+  return text === "" ? "{}" : `${text}}`;
 }
 
 export function saveState(): void {
@@ -148,12 +197,14 @@ export function saveState(): void {
 
 export function resetState(): void {
   current = freshState();
+  keptLists.clear();
   saveState();
 }
 
 /** Makes `record` current without saving it; for start-up and tests. */
 export function replaceState(record: AppState): void {
   current = record;
+  keptLists.clear();
 }
 
 type Parsed = { kind: "none" } | { kind: "unreadable"; text: string } | { kind: "record"; record: AppState };
@@ -191,6 +242,7 @@ function freeBackupKey(taken: (key: string) => boolean): string {
 export async function loadState(): Promise<void> {
   const h = host();
   refusedWriteTold = false;
+  keptLists.clear();
   const web = parseStored(h.storage.getItem(stateKey));
   let unreadable = false;
   if (web.kind === "unreadable") {

@@ -1,0 +1,158 @@
+// The save on every keystroke, measured in Chromium with a record of five years of use:
+//   A  one `set` keystroke: the edit route, the handler and its save;
+//   B  writing the same JSON text to web storage, bare;
+// and the render of the workout screen and of the training home with that record.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { buildServer } from "../server/app";
+import { stateKey } from "../src/app/state";
+import { buildBundle } from "../tools/build.mjs";
+import { chromiumArgs, ensureChromium } from "../tools/chromium.mjs";
+import { fiveYearRecord } from "./record";
+
+const warmUp = 10;
+const runs = 61;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+interface Timings {
+  keystroke: number[];
+  bareWrite: number[];
+}
+
+/** A and B, interleaved keystroke by keystroke so both see the same state of the browser. */
+function measureSaves(page: Page): Promise<Timings> {
+  return page.evaluate(
+    async ({ key, warmUp, runs }) => {
+      const field = document.querySelector<HTMLInputElement>(
+        'input[data-input="set"][data-e="0"][data-s="0"][data-field="weight"]',
+      );
+      if (!field) throw new Error("The workout has no weight field");
+      field.focus();
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+      // Two weights in turn, so that every write really changes the stored text.
+      const typed = ["62.5", "65"];
+      const texts: string[] = [];
+      for (const value of typed) {
+        field.value = value;
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        texts.push(localStorage.getItem(key) ?? "");
+      }
+      const keystroke: number[] = [];
+      const bareWrite: number[] = [];
+      for (let i = 0; i < warmUp + runs; i += 1) {
+        field.value = typed[i % 2] as string;
+        const t0 = performance.now();
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        const t1 = performance.now();
+        await pause();
+        const text = texts[(i + 1) % 2] as string;
+        const t2 = performance.now();
+        localStorage.setItem(key, text);
+        const t3 = performance.now();
+        await pause();
+        if (i >= warmUp) {
+          keystroke.push(t1 - t0);
+          bareWrite.push(t3 - t2);
+        }
+      }
+      if (localStorage.getItem(key) !== texts[(warmUp + runs) % 2])
+        throw new Error("The last write was lost");
+      return { keystroke, bareWrite };
+    },
+    { key: stateKey, warmUp, runs },
+  );
+}
+
+/** A render through the Train tab button, with the style and layout it causes. */
+function measureRenders(page: Page, expectTitle: string): Promise<number[]> {
+  return page.evaluate(
+    async ({ warmUp, runs, expectTitle }) => {
+      const tab = document.querySelector<HTMLElement>('[data-action="tab"][data-tab="train"]');
+      if (!tab) throw new Error("No Train tab");
+      const times: number[] = [];
+      for (let i = 0; i < warmUp + runs; i += 1) {
+        const t0 = performance.now();
+        tab.click();
+        void document.body.offsetHeight;
+        const t1 = performance.now();
+        if (i >= warmUp) times.push(t1 - t0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      const title = document.getElementById("title")?.textContent;
+      if (title !== expectTitle) throw new Error(`Measured "${title}", not "${expectTitle}"`);
+      return times;
+    },
+    { warmUp, runs, expectTitle },
+  );
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+export async function runBench(): Promise<void> {
+  const record = fiveYearRecord();
+  const text = JSON.stringify(record);
+  const out = await mkdtemp(join(tmpdir(), "strivo-bench-"));
+  await buildBundle({ out, quiet: true });
+  const server = await buildServer({ root: out });
+  const address = await server.listen({ port: 0, host: "127.0.0.1" });
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-ZA" });
+    await context.addInitScript(
+      ({ key, value }) => {
+        if (sessionStorage.getItem("seeded")) return;
+        sessionStorage.setItem("seeded", "1");
+        localStorage.setItem(key, value);
+      },
+      { key: stateKey, value: text },
+    );
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    page.on("console", (message) => {
+      if (message.type() === "error") problems.push(message.text());
+    });
+    await page.goto(address);
+    await page.waitForSelector("body[data-ready]");
+    const workoutTitle = record.plan?.days[0]?.name ?? "";
+
+    const saves = await measureSaves(page);
+    const workout = await measureRenders(page, workoutTitle);
+    await page.getByRole("button", { name: "Discard this session" }).click();
+    await page.getByRole("button", { name: "Discard session" }).click();
+    const home = await measureRenders(page, "Your training");
+    if (problems.length > 0) throw new Error(`The page reported problems:\n${problems.join("\n")}`);
+
+    const a = median(saves.keystroke);
+    const b = median(saves.bareWrite);
+    const ratio = a / b;
+    const workoutMs = median(workout);
+    const homeMs = median(home);
+    const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
+    console.log(
+      [
+        `Save on every keystroke, in Chromium at 390x844, medians of ${runs} runs after ${warmUp} warm-up runs`,
+        `record: ${record.sessions.length} sessions, ${record.meals.length} food entries, ${text.length.toLocaleString("en")} characters of JSON`,
+        `A  set keystroke (route, handler, save)   ${ms(a)}`,
+        `B  bare write of the same text            ${ms(b)}`,
+        `A / B                                     ${ratio.toFixed(2)}   target at most 1.5: ${verdict(ratio <= 1.5)}`,
+        `render of the workout screen (with layout) ${ms(workoutMs)}   target under 16 ms: ${verdict(workoutMs < 16)}`,
+        `render of the training home (with layout)  ${ms(homeMs)}   target under 16 ms: ${verdict(homeMs < 16)}`,
+      ].join("\n"),
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(out, { recursive: true, force: true });
+  }
+}
