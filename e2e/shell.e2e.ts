@@ -17,7 +17,7 @@ describe("the app shell in Chromium", () => {
     expect(await page.locator("[aria-current=page]").getAttribute("data-tab")).toBe("train");
     await page.getByRole("button", { name: "Food" }).click();
     expect(await page.locator("[aria-current=page]").getAttribute("data-tab")).toBe("food");
-    await expect(page.locator("#title").textContent()).resolves.toBe("Food");
+    await expect(page.locator("#title").textContent()).resolves.toBe("Your daily targets");
     await expectAccessible(page);
     await screenshot(page, "shell");
     expect(app.problems).toEqual([]);

@@ -79,6 +79,25 @@ describe("nextDayIndex", () => {
     expect(nextDayIndex()).toBe(1);
   });
 
+  it("follows the plan through days of one name that hold the same exercises", () => {
+    const day = (name: string, id: string) => ({
+      name,
+      items: [{ exerciseId: id, sets: 3, repMin: 8, repMax: 12, restSec: 90 }],
+    });
+    const twins: Plan = {
+      split: "Push, pull, legs",
+      days: [day("Push", "pushup"), day("Pull", "table-row"), day("Legs", "bw-squat")],
+    };
+    twins.days.push(...structuredClone(twins.days));
+    record.plan = twins;
+    const proposed = [nextDayIndex()];
+    for (let n = 0; n < 8; n += 1) {
+      record.sessions.push(doneDay(twins, proposed[proposed.length - 1]));
+      proposed.push(nextDayIndex());
+    }
+    expect(proposed).toEqual([0, 1, 2, 3, 4, 5, 0, 1, 2]);
+  });
+
   it("always proposes the only day of a one-day plan", () => {
     record.plan = { split: "My own plan", custom: true, days: [{ name: "Gym", items: [] }] };
     record.sessions.push({ date: "2026-01-05", day: "Gym", entries: [] });
