@@ -12,8 +12,37 @@ import { resetRenderMemory } from "./view";
 
 const pageFile = join(import.meta.dirname, "../../public/index.html");
 
+// happy-dom checks a number field's step as `value % step`, which ignores the step base (`min`)
+// and fails on binary fractions (80 % 0.1 is not 0), so it refuses values that every browser
+// accepts. The test document gets the browser's rule instead.
+interface CheckedField {
+  element: HTMLInputElement;
+}
+
+function stepMismatch(input: HTMLInputElement): boolean {
+  if (input.type !== "number" || input.value === "") return false;
+  const step = input.getAttribute("step") ?? "1";
+  if (step === "any") return false;
+  const size = Number(step);
+  const value = Number(input.value);
+  if (!(size > 0) || !Number.isFinite(value)) return false;
+  const base = Number(input.getAttribute("min") ?? "0") || 0;
+  const steps = (value - base) / size;
+  return Math.abs(steps - Math.round(steps)) > 1e-7;
+}
+
+function useBrowserStepCheck(): void {
+  Object.defineProperty(window.ValidityState.prototype, "stepMismatch", {
+    configurable: true,
+    get(this: CheckedField): boolean {
+      return stepMismatch(this.element);
+    },
+  });
+}
+
 /** Puts the page's regions, as index.html has them, into the test document. */
 export function mountPage(): void {
+  useBrowserStepCheck();
   const page = readFileSync(pageFile, "utf8");
   const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? "";
   document.body.innerHTML = body;

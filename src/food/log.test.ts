@@ -18,9 +18,6 @@ import { sheetOpen } from "../app/view";
 import type { FakeHost } from "../platform/fake";
 import { catalogueFoods } from "./foods";
 import { dayTotals } from "./log";
-import { useBrowserStepCheck } from "./step-check";
-
-useBrowserStepCheck();
 
 // Targets 2940 kcal, 136 g protein, 401 g carbs, 88 g fat.
 const body: BodyProfile = {
@@ -328,6 +325,14 @@ describe("own foods", () => {
     expect(fake.storage.writes).toBe(writes);
     expect(sheetOpen()).toBe(true);
     expect(sheet().querySelector("h2")?.textContent).toBe("Add my own food");
+  });
+
+  it("keeps a portion of only spaces from being saved", async () => {
+    await openFood();
+    makeFood({ name: "Stew", portion: "   " });
+    expect(state().customFoods).toEqual([]);
+    expect(state().meals).toEqual([]);
+    expect(sheetOpen()).toBe(true);
   });
 
   it("reads negative amounts as 0 and shows a hostile name as text", async () => {

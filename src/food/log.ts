@@ -243,7 +243,7 @@ function openNewFood(): void {
     "Add my own food",
     markup`<form data-form="new-food" id="new-food-form">
 <label class="field"><span>Name</span><input type="text" name="name" maxlength="60" required autocomplete="off"></label>
-<label class="field"><span>Portion, for example 1 bowl</span><input type="text" name="portion" maxlength="30" required autocomplete="off"></label>
+<label class="field"><span>Portion, for example 1 bowl</span><input type="text" name="portion" maxlength="30" required pattern=".*\\S.*" title="Say what one portion is" autocomplete="off"></label>
 <label class="field"><span>Calories (kcal)</span><input type="number" name="kcal" inputmode="numeric" min="0" max="3000" step="1" required></label>
 <label class="field"><span>Protein in grams</span><input type="number" name="protein" inputmode="decimal" min="0" max="300" step="0.1" required></label>
 <label class="field"><span>Carbs in grams</span><input type="number" name="carbs" inputmode="decimal" min="0" max="500" step="0.1"></label>

@@ -5,10 +5,7 @@ import type { AppState, BodyProfile } from "../app/state";
 import { state } from "../app/state";
 import { currentTab } from "../app/tabs";
 import { choose, control, field, startTestApp, submit, tap, titleText, toastText } from "../app/testing";
-import { useBrowserStepCheck } from "./step-check";
 import { computeTargets } from "./targets";
-
-useBrowserStepCheck();
 
 function profile(
   sex: BodyProfile["sex"],
