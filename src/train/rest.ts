@@ -91,5 +91,6 @@ export function watchRestVisibility(): void {
 /** The rest box for the action bar. Its text is written by the ticker, within one tick. */
 export function restBox(): Markup {
   const hidden = restRunning() ? null : " hidden";
-  return markup`<div id="rest-box" class="rest-box"${hidden}><span class="rest-text" role="timer"></span><button type="button" class="btn btn-secondary rest-skip" data-action="skip-rest">Skip rest</button></div>`;
+  // A named region: the action bar is no landmark of its own, and the countdown is content.
+  return markup`<section id="rest-box" class="rest-box" aria-label="Rest timer"${hidden}><span class="rest-text" role="timer"></span><button type="button" class="btn btn-secondary rest-skip" data-action="skip-rest">Skip rest</button></section>`;
 }
