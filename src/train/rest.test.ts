@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { replaceState, state } from "../app/state";
 import { mountPage, toastText } from "../app/testing";
 import { type FakeHost, useFakeHost } from "../platform/fake";
 import { restBox, restText, skipRest, startRest, stopRest, watchRestVisibility } from "./rest";
@@ -18,6 +19,12 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 2, 5, 18, 0, 0) });
   mountPage();
   fake = useFakeHost();
+  replaceState({
+    sessions: [],
+    meals: [],
+    customFoods: [],
+    active: { dayIndex: 0, started: "2026-03-05", entries: [] },
+  });
   watchRestVisibility();
   drawBox();
 });
@@ -79,6 +86,18 @@ describe("the rest timer", () => {
     startRest(60);
     vi.advanceTimersByTime(10_000);
     stopRest();
+    vi.advanceTimersByTime(120_000);
+    expect(fake.vibrations).toEqual([]);
+    expect(toastText()).toBe("");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("ends silently when the workout ended some other way, such as a new plan", () => {
+    startRest(60);
+    vi.advanceTimersByTime(10_000);
+    state().active = null;
+    vi.advanceTimersByTime(500);
+    expect(shown()).toBeNull();
     vi.advanceTimersByTime(120_000);
     expect(fake.vibrations).toEqual([]);
     expect(toastText()).toBe("");

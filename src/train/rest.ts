@@ -2,6 +2,7 @@
 // Held in memory only, so a restart ends any rest.
 
 import { type Markup, markup } from "../app/markup";
+import { state } from "../app/state";
 import { showToast } from "../app/view";
 import { host, type TimerHandle } from "../platform/host";
 
@@ -33,6 +34,9 @@ export function restText(secondsLeft: number): string {
 // The time left always comes from restEndsAt and the clock, never from counting ticks, because
 // timers stall while the phone sleeps.
 function tick(): void {
+  // A workout can end without its own finish or discard (a new plan replaces it, the data are
+  // erased): its rest then ends silently rather than calling for a set that no longer exists.
+  if (!state().active) restEndsAt = 0;
   const box = restBoxElement();
   const secondsLeft = Math.ceil((restEndsAt - host().now()) / 1000);
   if (secondsLeft <= 0) {
