@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addDays, dayNumber, weekOf } from "./calendar";
+import { addDays, dayNumber, weekNumber, weekOf } from "./calendar";
 
 describe("calendar keys", () => {
   it.each([
@@ -34,5 +34,17 @@ describe("calendar keys", () => {
     expect(addDays("2026-03-28", 2)).toBe("2026-03-30");
     expect(addDays("2026-10-25", 1)).toBe("2026-10-26");
     expect(addDays("2026-03-05", 0)).toBe("2026-03-05");
+  });
+});
+
+describe("week numbers", () => {
+  it("number the weeks of their Mondays alike, one apart from week to week", () => {
+    for (const key of ["1969-12-29", "2025-12-29", "2026-03-02", "2026-03-23"]) {
+      const monday = weekNumber(key);
+      for (let d = 0; d < 7; d += 1) expect(weekNumber(addDays(key, d))).toBe(monday);
+      expect(weekNumber(addDays(key, 7))).toBe(monday + 1);
+      expect(weekNumber(addDays(key, -1))).toBe(monday - 1);
+      expect(weekOf(key)).toBe(key);
+    }
   });
 });

@@ -38,3 +38,12 @@ export function weekOf(date: DateKey | Date | number): WeekKey {
   const weekday = (new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7; // Monday 0
   return addDays(key, -weekday);
 }
+
+/**
+ * The running number of a date's week, counted in whole Monday-to-Sunday weeks on the plain
+ * calendar (1970-01-01 was a Thursday, three days into its week). Cheap enough for every session
+ * of a long history at every render.
+ */
+export function weekNumber(key: DateKey): number {
+  return Math.floor((dayNumber(key) + 3) / 7);
+}

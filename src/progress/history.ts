@@ -3,7 +3,7 @@
 
 import { dateKey, type SessionRecord } from "../app/state";
 import { host } from "../platform/host";
-import { addDays, type WeekKey, weekOf } from "./calendar";
+import { weekNumber } from "./calendar";
 
 /** The heaviest done set of one exercise. */
 export interface BestLift {
@@ -24,12 +24,12 @@ const forgiveGap = 4;
  * over, two close together end it.
  */
 export function weekStreak(sessions: readonly SessionRecord[], now: Date | number = host().now()): number {
-  const trained = new Set<WeekKey>(sessions.map((s) => weekOf(s.date)));
-  const thisWeek = weekOf(dateKey(now));
+  const trained = new Set<number>(sessions.map((s) => weekNumber(s.date)));
+  const thisWeek = weekNumber(dateKey(now));
   let streak = trained.has(thisWeek) ? 1 : 0;
   let lastForgiven: number | null = null;
   for (let k = 1; k <= earlierWeeks; k += 1) {
-    if (trained.has(addDays(thisWeek, -7 * k))) streak += 1;
+    if (trained.has(thisWeek - k)) streak += 1;
     else if (lastForgiven === null || k - lastForgiven >= forgiveGap) lastForgiven = k;
     else break;
   }
