@@ -19,6 +19,20 @@ async function shellLog(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { shellLog: string[] }).shellLog);
 }
 
+/** Every visible control of the view, the action bar and the sheet that is smaller than 44 by 44 px. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        ":is(#view, #action-bar, #sheet) :is(button, summary, a[href], label.chip)",
+      ),
+    )
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ el, box }) => `${el.textContent?.trim()} ${Math.round(box.width)}x${Math.round(box.height)}`),
+  );
+}
+
 async function makeFirstPlan(page: Page): Promise<void> {
   for (const answer of ["Build muscle", "Under 6 months", "3", "Full gym", "60"]) {
     await page.getByRole("radio", { name: answer, exact: true }).check();
@@ -46,6 +60,7 @@ describe("plan setup and the training home in Chromium", () => {
     const { page } = app;
     await expect(title(page)).resolves.toBe("Build your plan");
     await expectAccessible(page);
+    await expect(smallTargets(page)).resolves.toEqual([]);
     await screenshot(page, "train-setup");
 
     await makeFirstPlan(page);
@@ -55,6 +70,7 @@ describe("plan setup and the training home in Chromium", () => {
       "Up next",
     );
     await expectAccessible(page);
+    await expect(smallTargets(page)).resolves.toEqual([]);
     await screenshot(page, "train-home");
 
     expect(await dayCards(page)).toEqual([
@@ -123,6 +139,7 @@ describe("plan setup and the training home in Chromium", () => {
     expect(shown.width).toBeLessThanOrEqual(360);
     await expect(sheet(page).innerText()).resolves.toContain("The red muscles do the work.");
     await expectAccessible(page);
+    await expect(smallTargets(page)).resolves.toEqual([]);
     await screenshot(page, "train-exercise-sheet");
 
     await sheet(page).getByRole("button", { name: "Goblet squat" }).click();
