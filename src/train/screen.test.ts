@@ -112,6 +112,17 @@ describe("the plan setup form", () => {
     expect(titleText()).toBe("Your training");
   });
 
+  it("refuses a form whose answer is not one of the choices, and stores nothing", async () => {
+    const fake = await startTestApp();
+    const days = setupForm().querySelector<HTMLInputElement>("input[name=days]:checked");
+    if (days) days.value = "9";
+    submit(setupForm());
+    expect(toastText()).toBe("Answer every question first");
+    expect(titleText()).toBe("Build your plan");
+    expect(state().plan).toBeUndefined();
+    expect(fake.storage.data.has(stateKey)).toBe(false);
+  });
+
   it("offers to carry on with a stored draft", async () => {
     await startTestApp({ stored: stored({ draft: { split: "My own plan", custom: true, days: [] } }) });
     expect(control("Carry on with my own plan").dataset).toEqual({ action: "build" });
