@@ -109,14 +109,24 @@ describe("the targets form", () => {
     expect(titleText()).toBe("Your daily targets");
 
     for (const [label, bad] of [
+      ["Age", ""],
+      ["Age", "91"],
+      ["Age", "25.5"],
+      ["Height in cm", ""],
+      ["Height in cm", "119"],
+      ["Height in cm", "231"],
       ["Height in cm", "165.5"],
+      ["Weight in kg", ""],
+      ["Weight in kg", "34.9"],
+      ["Weight in kg", "250.1"],
       ["Weight in kg", "60.55"],
     ] as const) {
       field("Age").value = "25";
       const good = field(label).value;
       field(label).value = bad;
       submit(bodyForm());
-      expect(state().body).toBeUndefined();
+      expect(state().body, `${label} ${bad}`).toBeUndefined();
+      expect(titleText()).toBe("Your daily targets");
       field(label).value = good;
     }
 
