@@ -104,6 +104,30 @@ describe("the store", () => {
     expect(fake.storage.getItem(stateKey)).toBeNull();
   });
 
+  it("frees the unreadable text's own room for its backup when storage is full, and says when even that fails", async () => {
+    const fake = useFakeHost();
+    const text = "{cut off";
+    fake.storage.data.set(stateKey, text);
+    // Room for the text under its backup key, but not for a second copy beside the first.
+    fake.storage.capacity = backupKey.length + text.length;
+    await loadState();
+    expect(fake.storage.getItem(backupKey)).toBe(text);
+    expect(fake.storage.getItem(stateKey)).toBeNull();
+    expect(toastText()).toBe(
+      "Your saved data could not be read. It was kept aside and the app starts fresh.",
+    );
+
+    fake.storage.data.clear();
+    fake.storage.data.set(stateKey, text);
+    fake.storage.capacity = stateKey.length + text.length;
+    await loadState();
+    expect(fake.storage.getItem(stateKey)).toBe(text);
+    expect(fake.storage.getItem(backupKey)).toBeNull();
+    expect(toastText()).toBe(
+      "Your saved data could not be read, and there was no room to keep a copy. The app starts fresh.",
+    );
+  });
+
   it("gives a record an empty list where one of the three lists is missing or not a list, and repairs nothing else", async () => {
     const fake = useFakeHost();
     fake.storage.data.set(
@@ -135,6 +159,31 @@ describe("the store", () => {
     fake.storage.refuseWrites = false;
     saveState();
     expect(JSON.parse(fake.storage.getItem(stateKey) ?? "")).toStrictEqual(state());
+  });
+
+  it("on a phone, after a refused write, starts next time from the newer preferences copy", async () => {
+    const fake = useFakeHost({ onPhone: true });
+    replaceState(structuredClone(sample));
+    saveState();
+    fake.storage.refuseWrites = true;
+    state().customFoods.push({ name: "Oats", portion: "1 cup", kcal: 300, protein: 10, carbs: 54, fat: 5 });
+    saveState();
+    const latest = structuredClone(state());
+    replaceState({ sessions: [], meals: [], customFoods: [] });
+    await loadState();
+    expect(state()).toStrictEqual(latest);
+  });
+
+  it("in a browser, a refused write leaves the last stored record in place", async () => {
+    const fake = useFakeHost();
+    replaceState(structuredClone(sample));
+    saveState();
+    fake.storage.refuseWrites = true;
+    state().customFoods = [];
+    saveState();
+    replaceState({ sessions: [], meals: [], customFoods: [] });
+    await loadState();
+    expect(state()).toStrictEqual(sample);
   });
 
   it("on a phone writes the preferences copy at every save, without waiting", () => {

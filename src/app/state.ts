@@ -1,6 +1,6 @@
 // The one stored record and its store. Handlers change the record in place, then call saveState.
 
-import { host } from "../platform/host";
+import { host, type TextStore } from "../platform/host";
 import { showToast } from "./view";
 
 /** A local calendar date, YYYY-MM-DD; compared as text. */
@@ -184,7 +184,10 @@ export function saveState(): void {
   try {
     h.storage.setItem(stateKey, text);
   } catch {
-    // The record stays in memory and the next save tries again; say so once per run.
+    // The record stays in memory and the next save tries again; say so once per run. On a phone
+    // the preferences copy below is newer than the web record left behind, which would win at
+    // the next start and be saved over it: drop the stale one so that the newer copy is loaded.
+    if (h.onPhone && h.preferences) h.storage.removeItem(stateKey);
     if (!refusedWriteTold) {
       refusedWriteTold = true;
       showToast("Your phone's storage is full. Recent changes may not be kept.");
@@ -234,6 +237,29 @@ function freeBackupKey(taken: (key: string) => boolean): string {
   return key;
 }
 
+/** Moves an unreadable text from the state key to a backup key; false when there was no room. */
+function keepAside(store: TextStore, text: string): boolean {
+  const key = freeBackupKey((k) => store.getItem(k) !== null);
+  try {
+    store.setItem(key, text);
+  } catch {
+    // Storage is full: the unreadable text's own room may be enough for its copy.
+    store.removeItem(stateKey);
+    try {
+      store.setItem(key, text);
+    } catch {
+      try {
+        store.setItem(stateKey, text);
+      } catch {
+        // It fitted there a moment ago; nothing more can be done.
+      }
+      return false;
+    }
+  }
+  store.removeItem(stateKey);
+  return true;
+}
+
 /**
  * Makes the stored record current. Web storage is written first at every save, so a readable
  * record there wins; on a phone the preferences copy steps in when web storage has none or an
@@ -245,15 +271,10 @@ export async function loadState(): Promise<void> {
   keptLists.clear();
   const web = parseStored(h.storage.getItem(stateKey));
   let unreadable = false;
+  let keptAside = true;
   if (web.kind === "unreadable") {
     unreadable = true;
-    const key = freeBackupKey((k) => h.storage.getItem(k) !== null);
-    try {
-      h.storage.setItem(key, web.text);
-      h.storage.removeItem(stateKey);
-    } catch {
-      // No room for the backup: leave the text where it is rather than lose it.
-    }
+    keptAside = keepAside(h.storage, web.text);
   }
   if (web.kind === "record") {
     current = web.record;
@@ -275,11 +296,21 @@ export async function loadState(): Promise<void> {
       const prefs = h.preferences;
       let key = backupKey;
       for (let n = 2; (await prefs.get(key).catch(() => null)) !== null; n += 1) key = `${backupKey}.${n}`;
-      await prefs.set(key, phone.text).catch(() => {});
+      const kept = await prefs.set(key, phone.text).then(
+        () => true,
+        () => false,
+      );
+      keptAside &&= kept;
     }
   }
   current = freshState();
-  if (unreadable) showToast("Your saved data could not be read. It was kept aside and the app starts fresh.");
+  if (unreadable) {
+    showToast(
+      keptAside
+        ? "Your saved data could not be read. It was kept aside and the app starts fresh."
+        : "Your saved data could not be read, and there was no room to keep a copy. The app starts fresh.",
+    );
+  }
 }
 
 function twoDigits(n: number): string {

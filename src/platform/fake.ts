@@ -18,12 +18,24 @@ export class MemoryStore implements TextStore {
   readonly data = new Map<string, string>();
   /** When set, every write throws as a full browser storage does. */
   refuseWrites = false;
+  /** Characters of keys and values the store holds at most, as a browser's quota counts them. */
+  capacity = Number.POSITIVE_INFINITY;
   writes = 0;
   getItem(key: string): string | null {
     return this.data.get(key) ?? null;
   }
+  /** Characters held now, keys and values. */
+  size(): number {
+    let total = 0;
+    for (const [key, value] of this.data) total += key.length + value.length;
+    return total;
+  }
   setItem(key: string, value: string): void {
-    if (this.refuseWrites) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    const old = this.data.get(key);
+    const after = this.size() - (old === undefined ? 0 : key.length + old.length) + key.length + value.length;
+    if (this.refuseWrites || after > this.capacity) {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    }
     this.writes += 1;
     this.data.set(key, value);
   }
