@@ -66,14 +66,20 @@ function valueText(value: unknown): string {
 
 /**
  * A number in its shortest decimal form (2.5, 0.5, 100, 62.5, 1.25), never in exponent form.
- * JavaScript's own conversion already gives the shortest text that reads back as the same number;
- * only very large and very small magnitudes need spelling out.
+ * JavaScript's own conversion already gives the shortest digits that read back as the same
+ * number; very large and very small magnitudes only need those digits spelt out around the point.
  */
 export function numberText(n: number): string {
   const text = String(n);
-  if (!Number.isFinite(n) || !/e/i.test(text)) return text;
-  if (Math.abs(n) >= 1) return BigInt(Math.round(n)).toString();
-  return n.toFixed(20).replace(/0+$/, "");
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!exponent) return text;
+  const [, sign, first, rest = "", power] = exponent;
+  const digits = `${first}${rest}`;
+  // Exponent form starts at 1e21 and below 1e-6, so the point lies beyond the digits either way.
+  const before = 1 + Number(power);
+  return before <= 0
+    ? `${sign}0.${"0".repeat(-before)}${digits}`
+    : `${sign}${digits}${"0".repeat(before - digits.length)}`;
 }
 
 /**
