@@ -14,7 +14,7 @@ import {
 import { state } from "./state";
 import { currentTab, setTabScreens } from "./tabs";
 import { control, mountPage, startTestApp, submit, tap, titleText, type } from "./testing";
-import { openSheet, sheetOpen } from "./view";
+import { closeSheet, openSheet, sheetOpen } from "./view";
 
 function put(html: string): void {
   (document.getElementById("view") as HTMLElement).innerHTML = html;
@@ -244,6 +244,51 @@ describe("tabs and the back button", () => {
     expect(log).toEqual([]);
     expect(handleBack()).toBe(true);
     expect(log).toEqual(["trainBack"]);
+  });
+});
+
+describe("the sheet from the keyboard", () => {
+  beforeEach(async () => {
+    await startTestApp();
+    registerHandlers({
+      actions: { "probe-open": () => openSheet("Pick one", markup`<button type="button">A</button>`) },
+    });
+    put(`<button type="button" data-action="probe-open" id="opener">Open</button>`);
+  });
+
+  const closers: Array<[string, () => void]> = [
+    [
+      "the Escape key",
+      () =>
+        document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
+    ],
+    ["the Close button", () => tap(control("Close"))],
+    ["the backdrop", () => tap(document.querySelector(".sheet-backdrop") as Element)],
+  ];
+
+  it.each(closers)(
+    "takes the focus into the dialog, and %s closes it and gives the focus back",
+    (_how, close) => {
+      const opener = document.getElementById("opener") as HTMLElement;
+      opener.focus();
+      tap(opener);
+      expect(document.activeElement?.getAttribute("role")).toBe("dialog");
+      expect(document.getElementById("view")?.hasAttribute("inert")).toBe(true);
+      close();
+      expect(sheetOpen()).toBe(false);
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+
+  it("leaves other keys and a closed sheet alone", () => {
+    tap(document.getElementById("opener") as HTMLElement);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(sheetOpen()).toBe(true);
+    closeSheet();
+    const opener = document.getElementById("opener") as HTMLElement;
+    opener.focus();
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(document.activeElement).toBe(opener);
   });
 });
 
