@@ -40,10 +40,33 @@ describe("the app shell in Chromium", () => {
     expect(app.problems.some((p) => p.includes("Content Security Policy"))).toBe(true);
   });
 
+  it("keeps the keyboard inside an open sheet; Escape closes it and the focus goes back", async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.getByRole("button", { name: "Make my plan" }).click();
+    const opener = page.locator("[data-action=exercise-info]:visible").first();
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    const inSheet = () => page.evaluate(() => document.activeElement?.closest("#sheet") !== null);
+    for (let i = 0; i < 6; i += 1) {
+      await page.keyboard.press("Tab");
+      expect(await inSheet()).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(app.problems).toEqual([]);
+  });
+
   it("with a phone shell: saves to its preferences, and the back button leaves a tab, then minimises", async () => {
     app = await openApp({ phone: true });
     const { page } = app;
-    await page.getByRole("button", { name: "Me" }).click();
+    await page.getByRole("button", { name: "Make my plan" }).click();
+    const saved = await page.evaluate(() => (window as unknown as { shellLog: string[] }).shellLog);
+    expect(saved).toContain("prefs.set strivo.state");
+    await page.getByRole("button", { name: "Me", exact: true }).click();
     await page.evaluate(() => (window as unknown as { pressBack(): void }).pressBack());
     expect(await page.locator("[aria-current=page]").getAttribute("data-tab")).toBe("train");
     await page.evaluate(() => (window as unknown as { pressBack(): void }).pressBack());
