@@ -23,6 +23,27 @@ describe("the app shell in Chromium", () => {
     expect(app.problems).toEqual([]);
   });
 
+  it("keeps an unreadable record aside and says so in a toast that spans the screen and takes no taps", async () => {
+    app = await openApp({ storage: { "strivo.state": "{cut off" } });
+    const { page } = app;
+    const toast = page.getByRole("status");
+    await expect(toast.innerText()).resolves.toBe(
+      "Your saved data could not be read. It was kept aside and the app starts fresh.",
+    );
+    const box = await toast.boundingBox();
+    // Two lines at most on a 390 px screen, not a narrow column.
+    expect(box?.width).toBeGreaterThan(300);
+    expect(box?.height).toBeLessThan(70);
+    const beneath = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id !== "toast", {
+      x: (box?.x ?? 0) + 20,
+      y: (box?.y ?? 0) + 10,
+    });
+    expect(beneath).toBe(true);
+    await expect(page.evaluate(() => localStorage.getItem("strivo.state.unreadable"))).resolves.toBe(
+      "{cut off",
+    );
+  });
+
   it("refuses inline script and inline style by its policy", async () => {
     app = await openApp();
     const blocked = await app.page.evaluate(() => {
