@@ -7,13 +7,13 @@ import {
   type TextStore,
 } from "./host";
 
-/** Web storage, or an in-memory stand-in where the page may not use it (private modes, sandboxes). */
-function pageStorage(): TextStore {
+/** Web storage, or an in-memory stand-in where the page may not use it (sandboxes, blocked storage). */
+export function pageStorage(): TextStore {
   try {
-    const probe = "strivo.probe";
-    window.localStorage.setItem(probe, probe);
-    window.localStorage.removeItem(probe);
-    return window.localStorage;
+    // A read, not a trial write: a full storage refuses writes yet holds the saved record.
+    const storage = window.localStorage;
+    storage.getItem("strivo.state");
+    return storage;
   } catch {
     const memory = new Map<string, string>();
     return {
