@@ -104,29 +104,30 @@ describe("the store", () => {
     expect(fake.storage.getItem(stateKey)).toBeNull();
   });
 
-  it("frees the unreadable text's own room for its backup when storage is full, and says when even that fails", async () => {
-    const fake = useFakeHost();
-    const text = "{cut off";
-    fake.storage.data.set(stateKey, text);
-    // Room for the text under its backup key, but not for a second copy beside the first.
-    fake.storage.capacity = backupKey.length + text.length;
-    await loadState();
-    expect(fake.storage.getItem(backupKey)).toBe(text);
-    expect(fake.storage.getItem(stateKey)).toBeNull();
-    expect(toastText()).toBe(
-      "Your saved data could not be read. It was kept aside and the app starts fresh.",
-    );
-
-    fake.storage.data.clear();
-    fake.storage.data.set(stateKey, text);
-    fake.storage.capacity = stateKey.length + text.length;
-    await loadState();
-    expect(fake.storage.getItem(stateKey)).toBe(text);
-    expect(fake.storage.getItem(backupKey)).toBeNull();
-    expect(toastText()).toBe(
-      "Your saved data could not be read, and there was no room to keep a copy. The app starts fresh.",
-    );
-  });
+  // The unreadable text fits under its backup key once its own room is freed; with room only for
+  // itself under the shorter state key it cannot move at all.
+  it.each([
+    {
+      room: backupKey.length + 8,
+      stored: { [backupKey]: "{cut off" },
+      toast: "Your saved data could not be read. It was kept aside and the app starts fresh.",
+    },
+    {
+      room: stateKey.length + 8,
+      stored: { [stateKey]: "{cut off" },
+      toast: "Your saved data could not be read, and there was no room to keep a copy. The app starts fresh.",
+    },
+  ])(
+    "with storage full, with room for $room characters, keeps $stored and says so",
+    async ({ room, stored, toast }) => {
+      const fake = useFakeHost();
+      fake.storage.data.set(stateKey, "{cut off");
+      fake.storage.capacity = room;
+      await loadState();
+      expect(Object.fromEntries(fake.storage.data)).toStrictEqual(stored);
+      expect(toastText()).toBe(toast);
+    },
+  );
 
   it("gives a record an empty list where one of the three lists is missing or not a list, and repairs nothing else", async () => {
     const fake = useFakeHost();
