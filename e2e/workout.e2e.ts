@@ -31,8 +31,17 @@ describe("a workout in Chromium", () => {
     await page.locator("#action-bar").getByRole("button", { name: "Start full body A" }).click();
     expect(await title(page)).toBe("Full body A");
 
-    // Typing a weight fills the later sets and redraws the plates, keeping the focus.
-    await weight(page, 1).pressSequentially("102,5");
+    // Typing a weight fills the later sets and redraws the plates, keeping the focus. The drawing
+    // comes (102), takes a second hint line (102, leaves 2 kg over) and loses it (102,5) above the
+    // field: the field stays where the finger is.
+    const fieldTop = () => weight(page, 1).evaluate((el) => el.getBoundingClientRect().top + window.scrollY);
+    const before = await fieldTop();
+    const tops: number[] = [];
+    for (const key of "102,5") {
+      await weight(page, 1).press(key);
+      tops.push(await fieldTop());
+    }
+    expect(tops).toEqual(tops.map(() => before));
     expect(await weights(page)).toEqual(["102,5", "102.5", "102.5", "102.5"]);
     expect(await weight(page, 1).evaluate((el) => el === document.activeElement)).toBe(true);
     await expect
