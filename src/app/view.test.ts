@@ -73,6 +73,24 @@ describe("render", () => {
     expect(document.body.classList.contains("has-action")).toBe(false);
   });
 
+  it("keeps the focus on the same control across a render of the same screen, also after a sheet", () => {
+    const rows = markup`<button type="button" data-action="add-food" data-meal="Breakfast">Add</button><button type="button" data-action="add-food" data-meal="Lunch">Add</button>`;
+    screen = { title: "Food", body: rows };
+    render();
+    const lunch = () => document.querySelector<HTMLElement>('#view [data-meal="Lunch"]') as HTMLElement;
+    const before = lunch();
+    before.focus();
+    openSheet("Add to lunch", markup`<p>pick</p>`);
+    closeSheet();
+    render();
+    expect(lunch()).not.toBe(before);
+    expect(document.activeElement).toBe(lunch());
+
+    screen = { title: "Elsewhere", body: rows };
+    render();
+    expect(document.activeElement).not.toBe(lunch());
+  });
+
   it("shows an error screen for a tab whose screen throws, and the other tabs still render", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     setTabScreens({

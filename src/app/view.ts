@@ -53,9 +53,25 @@ function screenView(): ScreenView {
   }
 }
 
+/**
+ * How to find the focused control again after the view is rebuilt: its id, or its tag with its
+ * named values. Null when the focus is not on a control of the view or the action bar.
+ */
+function focusSelector(): string | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || !(region("view").contains(el) || region("action-bar").contains(el))) {
+    return null;
+  }
+  if (el.id) return `#${CSS.escape(el.id)}`;
+  const named = Array.from(el.attributes).filter((a) => a.name.startsWith("data-"));
+  if (named.length === 0) return null;
+  return el.tagName.toLowerCase() + named.map((a) => `[${a.name}="${CSS.escape(a.value)}"]`).join("");
+}
+
 export function render(): void {
   const view = screenView();
   const body = region("view");
+  const focused = focusSelector();
   const openBefore = Array.from(body.querySelectorAll("details"), (d) => d.open);
   const key = `${currentTab()}:${view.title}`;
   const sameScreen = key === lastScreenKey;
@@ -78,6 +94,14 @@ export function render(): void {
   for (const button of region("tab-bar").querySelectorAll<HTMLElement>("[data-tab]")) {
     if (button.dataset.tab === currentTab()) button.setAttribute("aria-current", "page");
     else button.removeAttribute("aria-current");
+  }
+
+  // The whole view was replaced: on the same screen the focus goes back to the same control, so a
+  // keyboard or screen-reader user is not thrown to the top of the page by every change.
+  if (sameScreen && focused && !sheetOpen()) {
+    document
+      .querySelector<HTMLElement>(`#view ${focused}, #action-bar ${focused}`)
+      ?.focus({ preventScroll: true });
   }
 }
 

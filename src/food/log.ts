@@ -225,7 +225,7 @@ function pickFood(el: HTMLElement): void {
     food.name,
     markup`<p>One portion is ${food.portion}: ${food.kcal} kcal, ${food.protein} g protein, ${food.carbs} g carbs, ${food.fat} g fat.</p>
 <form data-form="log-food" id="log-food-form" data-name="${food.name}">
-<fieldset class="portion-chips"><legend>How many portions?</legend>${chipGroup("qty", qtyChoices, "1")}</fieldset>
+<fieldset><legend>How many portions?</legend>${chipGroup("qty", qtyChoices, "1")}</fieldset>
 <button type="submit" class="btn btn-primary btn-block">Add to ${selectedMeal.toLowerCase()}</button>
 </form>`,
   );
