@@ -58,6 +58,8 @@ describe("a workout in Chromium", () => {
     await setButton(page, 2).click();
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, "workout-plates-rest");
+    // The plan's toast, half faded, would be measured for contrast mid-fade.
+    await page.locator("#toast").waitFor({ state: "hidden" });
     await expectAccessible(page);
 
     await page.getByRole("button", { name: "Show me how" }).first().click();
