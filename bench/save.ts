@@ -79,6 +79,9 @@ function measureRenders(page: Page, expectTitle: string): Promise<number[]> {
     async ({ warmUp, runs, expectTitle }) => {
       const tab = document.querySelector<HTMLElement>('[data-action="tab"][data-tab="train"]');
       if (!tab) throw new Error("No Train tab");
+      // A tap on the tab moves the focus to it, as a finger or a key press does; a bare click()
+      // would leave it in the set field of the keystroke runs.
+      tab.focus();
       const times: number[] = [];
       for (let i = 0; i < warmUp + runs; i += 1) {
         const t0 = performance.now();
