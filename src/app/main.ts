@@ -6,6 +6,7 @@ import { browserHost } from "../platform/browser";
 import { host, setHost } from "../platform/host";
 import { phoneHost } from "../platform/phone";
 import { findShell } from "../platform/shell";
+import { handlers as statsHandlers } from "../progress/stats";
 import { watchRestVisibility } from "../train/rest";
 import { trainBack, handlers as trainHandlers, trainScreen } from "../train/screen";
 import { handlers as workoutHandlers } from "../train/workout";
@@ -34,6 +35,7 @@ export async function startApp(): Promise<void> {
   registerHandlers(foodLogHandlers);
   registerHandlers(trainHandlers);
   registerHandlers(workoutHandlers);
+  registerHandlers(statsHandlers);
   watchRestVisibility();
   setTabScreens({
     train: trainScreen,

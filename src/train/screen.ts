@@ -4,6 +4,7 @@
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import { saveState, state } from "../app/state";
 import { closeSheet, openSheet, type ScreenView, scrollToTop, showToast } from "../app/view";
+import { isStatsOpen, leaveStats, statsScreen } from "../progress/stats";
 import { findExercise } from "./catalogue";
 import { exerciseSheet, swappedItem } from "./exercise-sheet";
 import { generatePlan } from "./generator";
@@ -22,6 +23,7 @@ export function resetTrainFlags(): void {
 /** The first rule that applies decides. The plan editor and the recovery screen take precedence over these. */
 export function trainScreen(): ScreenView {
   const { plan, active } = state();
+  if (isStatsOpen() && plan && !active) return statsScreen();
   if (!plan || setupOpen) return setupScreen();
   if (active) return workoutScreen();
   return homeScreen(plan);
@@ -29,6 +31,7 @@ export function trainScreen(): ScreenView {
 
 /** True when the press was used here. */
 export function trainBack(): boolean {
+  if (leaveStats()) return true;
   if (setupOpen && state().plan) {
     setupOpen = false;
     requestRender();

@@ -1,0 +1,170 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { requestRender, switchTab } from "../app/routes";
+import { type AppState, type SessionRecord, type SetLog, state } from "../app/state";
+import { control, sheetText, startTestApp, tap, titleText, viewText } from "../app/testing";
+import { generatePlan } from "../train/generator";
+import { resetTrainFlags } from "../train/screen";
+import { shortDate } from "./charts";
+import { resetStatsFlag } from "./stats";
+
+const plan = generatePlan({
+  goal: "muscle",
+  level: "beginner",
+  days: 3,
+  equipment: "gym",
+  minutes: 60,
+  avoid: [],
+});
+
+const sets = (n: number, weight: number, reps: number): SetLog[] =>
+  Array.from({ length: n }, () => ({ weight, reps, done: true }));
+
+function session(date: string, ...entries: [string, SetLog[]][]): SessionRecord {
+  return { date, day: "Full body A", entries: entries.map(([exerciseId, s]) => ({ exerciseId, sets: s })) };
+}
+
+// Today is Wednesday 25 March 2026.
+const history: SessionRecord[] = [
+  session("2026-03-16", ["bench", sets(3, 60, 8)]),
+  session("2026-03-23", ["bench", sets(3, 62.5, 8)], ["plank", sets(1, 0, 45)]),
+  session("2026-03-25", ["back-squat", sets(3, 100, 5)], ["bench", sets(3, 65, 8)]),
+];
+
+function record(sessions: SessionRecord[], over: Partial<AppState> = {}): AppState {
+  return { sessions, meals: [], customFoods: [], plan, ...over };
+}
+
+function rows(selector: string): string[] {
+  return Array.from(document.querySelectorAll(selector), (el) =>
+    (el.textContent ?? "").replace(/\s+/g, " ").trim(),
+  );
+}
+
+async function openStats(stored: AppState) {
+  const fake = await startTestApp({ stored, onPhone: true });
+  tap(control("Recovery and progress"));
+  return fake;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2026, 2, 25, 10, 0));
+  resetTrainFlags();
+  resetStatsFlag();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the recovery-and-progress screen", () => {
+  it("opens from the home with the streak, the recovery estimate and the progress list", async () => {
+    await openStats(record(history));
+    expect(titleText()).toBe("Recovery and progress");
+    expect(document.querySelector("#view h2")?.textContent).toBe("2 week streak");
+    expect(viewText()).toContain("5 of 10 muscle groups are ready to train.");
+    expect(document.querySelector('#view svg[role="img"]')?.getAttribute("aria-label")).toBe(
+      "Body map of rested and tired muscles. The list below says the same in words.",
+    );
+    expect(rows(".muscle-row")).toEqual([
+      "Chest Resting",
+      "Front of thighs Resting",
+      "Shoulders Nearly ready",
+      "Triceps Nearly ready",
+      "Glutes Nearly ready",
+      "Back Ready",
+      "Biceps Ready",
+      "Stomach Ready",
+      "Back of thighs Ready",
+      "Calves Ready",
+    ]);
+    expect(rows(".progress-row")).toEqual([
+      "Barbell bench press 65 kg x 8, 3 sessions",
+      "Barbell back squat 100 kg x 5, 1 session",
+      "Plank 45 seconds, 1 session",
+    ]);
+  });
+
+  it("shows an empty history as all rested with the hint for the charts", async () => {
+    await openStats(record([]));
+    expect(viewText()).toContain("Train this week to start a streak");
+    expect(viewText()).toContain("All your muscles are rested.");
+    expect(viewText()).toContain("Finish a session and each exercise gets its own chart here.");
+    expect(rows(".muscle-row").every((row) => row.endsWith("Ready"))).toBe(true);
+  });
+
+  it("opens an exercise's chart, shows a tapped point, and closes back to the screen", async () => {
+    await openStats(record(history));
+    tap(control("Barbell bench press 65 kg x 8, 3 sessions"));
+    expect(document.getElementById("sheet-title")?.textContent).toBe("Barbell bench press");
+    expect(sheetText()).toContain("Up 5 kg since your first session.");
+    expect(sheetText()).toContain("Tap a point to see that day.");
+    expect(rows(".point-row")).toEqual([
+      `${shortDate("2026-03-25")} 65 kg x 8`,
+      `${shortDate("2026-03-23")} 62.5 kg x 8`,
+      `${shortDate("2026-03-16")} 60 kg x 8`,
+    ]);
+    const targets = document.querySelectorAll("#sheet [data-action=point]");
+    expect(targets).toHaveLength(3);
+    tap(targets[1] as Element);
+    expect(document.querySelector(".chart-hint")?.textContent).toBe(
+      `${shortDate("2026-03-23")}: 62.5 kg x 8`,
+    );
+    tap(control("Close"));
+    expect(sheetText()).toBe("");
+    expect(titleText()).toBe("Recovery and progress");
+  });
+
+  it.each([
+    [
+      "one session",
+      [session("2026-03-25", ["plank", sets(2, 0, 30)])],
+      "One session so far. The line starts after your next one.",
+    ],
+    [
+      "equal sessions",
+      [session("2026-03-20", ["plank", sets(1, 0, 30)]), session("2026-03-25", ["plank", sets(1, 0, 30)])],
+      "The same as your first session, 2 sessions ago.",
+    ],
+    [
+      "a small drop",
+      [
+        session("2026-03-20", ["bench", sets(1, 60.3, 5)]),
+        session("2026-03-25", ["bench", sets(1, 60.1, 5)]),
+      ],
+      "Down 0.2 kg since your first session.",
+    ],
+  ])("says how %s went", async (_name, sessions, sentence) => {
+    await openStats(record(sessions));
+    tap(document.querySelector("[data-action=chart]") as Element);
+    expect(sheetText()).toContain(sentence);
+  });
+
+  it("goes back to the home by its button and by the back button, and survives a tab change", async () => {
+    const fake = await openStats(record(history));
+    tap(control("Back to my training"));
+    expect(titleText()).toBe("Your training");
+
+    tap(control("Recovery and progress"));
+    switchTab("food");
+    switchTab("train");
+    expect(titleText()).toBe("Recovery and progress");
+    fake.pressBack();
+    expect(titleText()).toBe("Your training");
+    expect(fake.minimised).toBe(0);
+  });
+
+  it("gives way to a workout under way and comes back when it ends", async () => {
+    await openStats(record(history));
+    state().active = {
+      dayIndex: 0,
+      started: "2026-03-25",
+      entries: [{ exerciseId: "bench", sets: sets(1, 60, 8) }],
+    };
+    requestRender();
+    expect(titleText()).not.toBe("Recovery and progress");
+    state().active = null;
+    requestRender();
+    expect(titleText()).toBe("Recovery and progress");
+  });
+});

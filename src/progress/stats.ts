@@ -1,0 +1,130 @@
+// The recovery-and-progress screen of the Train tab: the streak, the muscle recovery estimate with
+// its body map, and a chart of the best set per session for every exercise logged.
+
+import { type Markup, markup, numberText, roundHalfUp } from "../app/markup";
+import { type Handlers, requestRender } from "../app/routes";
+import { state } from "../app/state";
+import { openSheet, type ScreenView, scrollToTop } from "../app/view";
+import { host } from "../platform/host";
+import { exerciseThumb, findExercise } from "../train/catalogue";
+import { type ProgressSeries, pointLabel, progressChart, progressSeries, shortDate } from "./charts";
+import { streakText, weekStreak } from "./history";
+import { muscleLabels, muscles } from "./muscles";
+import { bodyMap, estimateRecovery, type RecoveryState, recoveryLabels } from "./recovery";
+
+/** The screen is open. In memory only, clear at every start; switching tabs keeps it. */
+let statsOpen = false;
+
+export function isStatsOpen(): boolean {
+  return statsOpen;
+}
+
+/** Clears the flag; for tests that start the app again in the same module instance. */
+export function resetStatsFlag(): void {
+  statsOpen = false;
+}
+
+/** True when the screen was open and is now closed. */
+export function leaveStats(): boolean {
+  if (!statsOpen) return false;
+  statsOpen = false;
+  requestRender();
+  scrollToTop();
+  return true;
+}
+
+const stateOrder: readonly RecoveryState[] = ["resting", "nearly", "ready"];
+
+function recoveryCard(): Markup {
+  const map = estimateRecovery(state().sessions, host().now());
+  const ready = muscles.filter((m) => map[m] === "ready").length;
+  const sentence =
+    ready === muscles.length
+      ? "All your muscles are rested."
+      : `${ready} of ${muscles.length} muscle groups are ready to train.`;
+  const ordered = stateOrder.flatMap((s) => muscles.filter((m) => map[m] === s));
+  const rows = ordered.map(
+    (m) =>
+      markup`<li class="muscle-row"><span class="state-dot state-${map[m]}" aria-hidden="true"></span><span class="muscle-name">${muscleLabels[m]}</span> <strong>${recoveryLabels[map[m]]}</strong></li>`,
+  );
+  return markup`<section class="card" aria-labelledby="recovery-title"><h2 id="recovery-title">Muscle recovery</h2>
+<p class="recovery-sentence">${sentence}</p>
+<div class="body-map">${bodyMap(map)}</div>
+<ul class="muscle-list">${rows}</ul>
+<p class="hint">An estimate from the sets you logged in the last three days. If something hurts, rest it.</p></section>`;
+}
+
+function seriesRow(series: ProgressSeries): Markup {
+  const count = series.points.length;
+  const latest = pointLabel(series, count - 1);
+  return markup`<li><button type="button" class="progress-row" data-action="chart" data-id="${series.exerciseId}">${exerciseThumb(series.exerciseId)}<span class="progress-row-text"><strong>${findExercise(series.exerciseId).name}</strong> <span class="hint">${latest}, ${count} ${count === 1 ? "session" : "sessions"}</span></span></button></li>`;
+}
+
+function progressCard(): Markup {
+  const all = progressSeries(state().sessions);
+  const content =
+    all.length === 0
+      ? markup`<p class="hint">Finish a session and each exercise gets its own chart here.</p>`
+      : markup`<ul class="progress-list">${all.map(seriesRow)}</ul>`;
+  return markup`<section class="card" aria-labelledby="progress-title"><h2 id="progress-title">Your progress</h2>${content}</section>`;
+}
+
+export function statsScreen(): ScreenView {
+  const heading = streakText(weekStreak(state().sessions, host().now()));
+  return {
+    title: "Recovery and progress",
+    body: markup`<button type="button" class="btn btn-secondary btn-block stats-back" data-action="stats-back">Back to my training</button>
+<section class="card" aria-labelledby="streak-title"><h2 id="streak-title">${heading}</h2>
+<p class="hint">Train at least once a week. You can miss one week in a month and keep your streak.</p></section>
+${recoveryCard()}
+${progressCard()}`,
+  };
+}
+
+/** The sentence over the chart: the change from the first session to the last. */
+export function changeSentence(series: ProgressSeries): string {
+  const n = series.points.length;
+  if (n < 2) return "One session so far. The line starts after your next one.";
+  const first = series.points[0]?.value ?? 0;
+  const last = series.points[n - 1]?.value ?? 0;
+  const change = roundHalfUp(last - first, 0.01);
+  if (change === 0) return `The same as your first session, ${n} sessions ago.`;
+  return `${change > 0 ? "Up" : "Down"} ${numberText(Math.abs(change))} ${series.unit} since your first session.`;
+}
+
+function chartSheet(series: ProgressSeries): Markup {
+  const rows = series.points
+    .map(
+      (point, position) =>
+        markup`<li class="point-row"><span>${shortDate(point.date)}</span> <strong>${pointLabel(series, position)}</strong></li>`,
+    )
+    .reverse();
+  return markup`<p>${changeSentence(series)}</p>
+<div class="chart-box">${progressChart(series)}</div>
+<p class="hint chart-hint" aria-live="polite">Tap a point to see that day.</p>
+<ul class="point-list">${rows}</ul>`;
+}
+
+function openStats(): void {
+  statsOpen = true;
+  requestRender();
+  scrollToTop();
+}
+
+function showChart(el: HTMLElement): void {
+  const series = progressSeries(state().sessions).find((s) => s.exerciseId === el.dataset.id);
+  if (!series) return;
+  openSheet(findExercise(series.exerciseId).name, chartSheet(series));
+}
+
+function showPoint(el: HTMLElement): void {
+  const hint = document.querySelector<HTMLElement>("#sheet .chart-hint");
+  // textContent, not markup: the carried text is shown as it is, never parsed.
+  if (hint && el.dataset.text) hint.textContent = el.dataset.text;
+}
+
+export const handlers: Handlers = {
+  actions: { stats: openStats, "stats-back": () => void leaveStats(), chart: showChart, point: showPoint },
+  inputs: {},
+  forms: {},
+};
