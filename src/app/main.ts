@@ -7,6 +7,7 @@ import { host, setHost } from "../platform/host";
 import { phoneHost } from "../platform/phone";
 import { findShell } from "../platform/shell";
 import { handlers as statsHandlers } from "../progress/stats";
+import { handlers as editorHandlers } from "../train/editor";
 import { watchRestVisibility } from "../train/rest";
 import { trainBack, handlers as trainHandlers, trainScreen } from "../train/screen";
 import { handlers as workoutHandlers } from "../train/workout";
@@ -36,6 +37,7 @@ export async function startApp(): Promise<void> {
   registerHandlers(trainHandlers);
   registerHandlers(workoutHandlers);
   registerHandlers(statsHandlers);
+  registerHandlers(editorHandlers);
   watchRestVisibility();
   setTabScreens({
     train: trainScreen,

@@ -41,9 +41,9 @@ describe("routes", () => {
 
   it("stops at the nearest name without a handler, and ignores disabled controls", () => {
     const outer = vi.fn();
-    registerHandlers({ actions: { outer, "move-up": vi.fn() } });
+    registerHandlers({ actions: { outer, "probe-off": vi.fn() } });
     put(`<div data-action="outer"><button type="button" data-action="nobody" id="inner">x</button>
-      <button type="button" data-action="move-up" id="off" disabled>Move up</button>
+      <button type="button" data-action="probe-off" id="off" disabled>Move up</button>
       <button type="button" data-action="outer" id="aria" aria-disabled="true">Later</button></div>`);
     tap(document.getElementById("inner") as Element);
     tap(document.getElementById("off") as Element);

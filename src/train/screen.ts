@@ -6,6 +6,7 @@ import { saveState, state } from "../app/state";
 import { closeSheet, openSheet, type ScreenView, scrollToTop, showToast } from "../app/view";
 import { isStatsOpen, leaveStats, statsScreen } from "../progress/stats";
 import { findExercise } from "./catalogue";
+import { editorBack, editorScreen, editorShowing, resetEditorFlags } from "./editor";
 import { exerciseSheet, swappedItem } from "./exercise-sheet";
 import { generatePlan } from "./generator";
 import { homeScreen } from "./home";
@@ -18,10 +19,12 @@ let setupOpen = false;
 /** Clears the view flags; for tests that start the app again in the same module instance. */
 export function resetTrainFlags(): void {
   setupOpen = false;
+  resetEditorFlags();
 }
 
-/** The first rule that applies decides. The plan editor and the recovery screen take precedence over these. */
+/** The first rule that applies decides: the plan editor wins over everything. */
 export function trainScreen(): ScreenView {
+  if (editorShowing()) return editorScreen();
   const { plan, active } = state();
   if (isStatsOpen() && plan && !active) return statsScreen();
   if (!plan || setupOpen) return setupScreen();
@@ -31,6 +34,7 @@ export function trainScreen(): ScreenView {
 
 /** True when the press was used here. */
 export function trainBack(): boolean {
+  if (editorBack()) return true;
   if (leaveStats()) return true;
   if (setupOpen && state().plan) {
     setupOpen = false;
