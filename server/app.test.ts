@@ -54,3 +54,14 @@ describe("the local server", () => {
     await app.close();
   });
 });
+
+describe("the update manifest", () => {
+  it("offers the served bundle's own version, whatever the time stamp, and is never kept", async () => {
+    const app = await buildServer({ root });
+    const reply = await app.inject({ url: "/updates/version.json?t=1700000000000" });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ version: "20261214.130641" });
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    await app.close();
+  });
+});

@@ -2,6 +2,7 @@
 // service and the update manifest join it.
 
 import { readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -44,6 +45,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const longLived = /\.(webp|woff2|png)$/.test(path);
       reply.header("Cache-Control", longLived ? "public, max-age=86400" : "no-cache");
     },
+  });
+
+  // The update manifest offers the bundle being served, so a check here finds nothing newer.
+  // Publishing newer bundles is the update server's job, not this one's.
+  app.get("/updates/version.json", async (_request, reply) => {
+    const version = await readFile(join(options.root, "version.txt"), "utf8");
+    reply.header("Cache-Control", "no-store").send({ version });
   });
 
   app.setNotFoundHandler((_request, reply) => {

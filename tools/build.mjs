@@ -1,11 +1,13 @@
 // Builds the web bundle: the script with its source map, the public files, the style sheets,
-// the fonts, the exercise pictures and version.txt.
+// the fonts, the exercise pictures, the maker's logo, version.txt and, last, the bundle manifest.
 // Usage: node tools/build.mjs [--out DIR]   (default dist/)
 
 import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { logoName, writeLogo } from "./logo.mjs";
+import { writeBundleManifest } from "./manifest.mjs";
 import { writePictures } from "./pictures.mjs";
 import { contentSecurityPolicy, readSettings } from "./settings.mjs";
 
@@ -40,6 +42,7 @@ export async function buildBundle({ out = join(root, "dist"), env = process.env,
   }
 
   await writePictures(join(out, "moves"));
+  await writeLogo(join(out, logoName));
 
   await build({
     entryPoints: [join(root, "src/app/main.ts")],
@@ -55,6 +58,8 @@ export async function buildBundle({ out = join(root, "dist"), env = process.env,
   });
 
   await writeFile(join(out, "version.txt"), settings.bundleVersion);
+  // Describes every file above, so nothing may be written after it.
+  await writeBundleManifest(out);
   if (!quiet) console.log(`Built ${relative(process.cwd(), out) || "."} (version ${settings.bundleVersion})`);
   return { out, settings };
 }

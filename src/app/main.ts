@@ -1,13 +1,14 @@
 // Start-up: the one place that knows every feature.
 
+import { handlers as privacyHandlers } from "../buddies/privacy";
 import { handlers as foodLogHandlers, foodScreen, resetFoodTab } from "../food/log";
 import { foodBack, handlers as targetHandlers } from "../food/targets";
+import { handlers as meHandlers, meScreen } from "../me/me";
+import { startUpdates, handlers as updateHandlers } from "../me/updates";
 import { browserHost } from "../platform/browser";
 import { host, setHost } from "../platform/host";
 import { phoneHost } from "../platform/phone";
 import { findShell } from "../platform/shell";
-import { handlers as statsHandlers } from "../progress/stats";
-import { handlers as editorHandlers } from "../train/editor";
 import { watchRestVisibility } from "../train/rest";
 import { trainBack, handlers as trainHandlers, trainScreen } from "../train/screen";
 import { handlers as workoutHandlers } from "../train/workout";
@@ -36,14 +37,15 @@ export async function startApp(): Promise<void> {
   registerHandlers(foodLogHandlers);
   registerHandlers(trainHandlers);
   registerHandlers(workoutHandlers);
-  registerHandlers(statsHandlers);
-  registerHandlers(editorHandlers);
+  registerHandlers(privacyHandlers);
+  registerHandlers(meHandlers);
+  registerHandlers(updateHandlers);
   watchRestVisibility();
   setTabScreens({
     train: trainScreen,
     food: foodScreen,
     buddies: comingSoon("Buddies"),
-    me: comingSoon("Me"),
+    me: meScreen,
   });
   setTabHooks({ enter: { food: resetFoodTab } });
   setBackSteps({ train: trainBack, food: foodBack });
@@ -54,6 +56,8 @@ export async function startApp(): Promise<void> {
   acceptInput();
   // Browser tests wait for this mark.
   document.body.dataset.ready = "";
+  // Runs in the background while the user already uses the app.
+  void startUpdates();
   if (host().onPhone) {
     host().onBackButton(() => {
       if (!handleBack()) host().minimise();

@@ -5,6 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type FakeHost, useFakeHost } from "../platform/fake";
+import type { BundleUpdater } from "../platform/host";
 import { startApp } from "./main";
 import { resetRoutes } from "./routes";
 import { type AppState, replaceState, stateKey } from "./state";
@@ -53,6 +54,8 @@ export function mountPage(): void {
 
 export interface TestAppOptions {
   onPhone?: boolean;
+  /** The phone's bundle updater (with `onPhone`). */
+  updater?: BundleUpdater;
   /** The record (or raw text) found in web storage at start. */
   stored?: AppState | string;
 }
@@ -62,7 +65,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<FakeHo
   mountPage();
   resetRoutes();
   replaceState({ sessions: [], meals: [], customFoods: [] });
-  const fake = useFakeHost({ onPhone: options.onPhone ?? false });
+  const fake = useFakeHost({ onPhone: options.onPhone ?? false, updater: options.updater });
   if (options.stored !== undefined) {
     const text = typeof options.stored === "string" ? options.stored : JSON.stringify(options.stored);
     fake.storage.data.set(stateKey, text);

@@ -1,0 +1,81 @@
+// The Me tab: what has been logged, training safely, where the data live (with the erase of
+// everything on this phone), the app's version and updates, and the maker's mark.
+
+import { settings } from "../app/config";
+import { type Markup, markup } from "../app/markup";
+import { type Handlers, requestRender } from "../app/routes";
+import { resetState, state } from "../app/state";
+import { closeSheet, openSheet, type ScreenView, showToast } from "../app/view";
+import { privacyButton } from "../buddies/privacy";
+import { appUpdateNeeded, bundleVersion, onPhone } from "./updates";
+
+/** The maker's logo at the bundle's root, and its drawn size in CSS pixels. */
+export const logoFile = "halden-logo.png";
+export const logoSize = { width: 160, height: 48 };
+
+function numbersCard(): Markup {
+  const record = state();
+  return markup`<section class="card" aria-labelledby="me-numbers">
+<h2 id="me-numbers">Your numbers</h2>
+<dl class="me-numbers">
+<div><dt>Sessions logged</dt><dd>${record.sessions.length}</dd></div>
+<div><dt>Food entries</dt><dd>${record.meals.length}</dd></div>
+</dl></section>`;
+}
+
+const safetyCard = markup`<section class="card" aria-labelledby="me-safety">
+<h2 id="me-safety">Train safely</h2>
+<p>Stop and get help at once for chest pain, fainting, trouble breathing or a sudden severe headache. In an emergency call 112 or 10177.</p>
+<p>Sharp pain is not the same as hard work. Stop the exercise and have it checked.</p>
+</section>`;
+
+const dataCard = markup`<section class="card" aria-labelledby="me-data">
+<h2 id="me-data">Your data</h2>
+<p>Your training and food logs stay on this phone. If you made a buddy profile, our server holds that profile and your buddy messages.</p>
+${privacyButton}
+<button type="button" class="btn btn-secondary btn-block" data-action="wipe">Erase data on this phone</button>
+</section>`;
+
+function updatesCard(): Markup {
+  const note = appUpdateNeeded()
+    ? markup`<p class="note">A bigger update is out. Download it at ${settings.appDownload} and install it over this one.</p>`
+    : markup``;
+  const check = onPhone()
+    ? markup`<button type="button" class="btn btn-secondary btn-block" data-action="check-update">Check for updates</button>`
+    : markup``;
+  return markup`<section class="card" aria-labelledby="me-updates">
+<h2 id="me-updates">App updates</h2>
+<p>New versions install by themselves. You have version ${bundleVersion}.</p>
+${note}${check}</section>`;
+}
+
+const footer = markup`<footer class="me-footer"><p>Built by</p><img src="${logoFile}" alt="Halden" width="${logoSize.width}" height="${logoSize.height}"></footer>`;
+
+export function meScreen(): ScreenView {
+  return {
+    title: "Me",
+    body: markup`${numbersCard()}${safetyCard}${dataCard}${updatesCard()}${footer}`,
+  };
+}
+
+function wipe(): void {
+  const buddyNote = state().buddy
+    ? markup` Delete your buddy profile first if you want it gone from the server too.`
+    : markup``;
+  openSheet(
+    "Erase everything on this phone?",
+    markup`<p>Your plan, your training history and your food log are removed from this phone for good.${buddyNote}</p>
+<button type="button" class="btn btn-danger btn-block" data-action="wipe-yes">Erase data</button>`,
+  );
+}
+
+function wipeYes(): void {
+  resetState();
+  closeSheet();
+  requestRender();
+  showToast("Data erased");
+}
+
+export const handlers: Handlers = {
+  actions: { wipe, "wipe-yes": wipeYes },
+};

@@ -1,0 +1,195 @@
+// Newer web bundles: found on the update server, downloaded by the phone's bundle updater and
+// switched to only at start-up or when the app goes into the background, never during a workout.
+// In a plain browser none of it runs; only the built-in version is shown.
+
+import { settings } from "../app/config";
+import type { Handlers } from "../app/routes";
+import { requestRender } from "../app/routes";
+import { saveState, state } from "../app/state";
+import { currentTab } from "../app/tabs";
+import { showToast } from "../app/view";
+import { host, type StoredBundle } from "../platform/host";
+
+export type UpdateOutcome = "latest" | "offline" | "ready" | "needsApp";
+
+/** The version of the running bundle, YYYYMMDD.hhmmss. */
+export const bundleVersion: string = settings.bundleVersion;
+
+/** Where the id of a downloaded bundle waits to be switched to; absent when nothing waits. */
+export const pendingKey = "strivo.pendingUpdate";
+
+/** A check on return to the foreground waits this long after the last one began. */
+export const recheckAfterMs = 600_000;
+
+let updateInFlight = false;
+let lastCheckAt = 0;
+let needsApp = false;
+// The time stamp of the last manifest address, so that two checks in one millisecond still differ.
+let lastStamp = 0;
+
+/** True inside the phone app. */
+export function onPhone(): boolean {
+  return host().onPhone;
+}
+
+/** True once a check found a bundle that needs a newer phone app; stays so until the app restarts. */
+export function appUpdateNeeded(): boolean {
+  return needsApp;
+}
+
+/** Forgets the in-memory update state, as a fresh start of the app does; for tests. */
+export function resetUpdateMemory(): void {
+  updateInFlight = false;
+  lastCheckAt = 0;
+  needsApp = false;
+  lastStamp = 0;
+}
+
+/**
+ * Natural order: runs of digits by their value, everything else in the phone's collation, the
+ * first difference deciding (1.10 > 1.9, 2.0 < 10.0). Negative, zero or positive.
+ */
+export function compareNatural(a: string, b: string): number {
+  const runs = /\d+|\D+/g;
+  const left = a.match(runs) ?? [];
+  const right = b.match(runs) ?? [];
+  for (let i = 0; i < Math.min(left.length, right.length); i += 1) {
+    const x = left[i] as string;
+    const y = right[i] as string;
+    const digits = /^\d/.test(x) && /^\d/.test(y);
+    const order = digits ? compareDigits(x, y) : x.localeCompare(y);
+    if (order !== 0) return order;
+  }
+  return left.length - right.length;
+}
+
+function compareDigits(x: string, y: string): number {
+  const a = x.replace(/^0+(?=\d)/, "");
+  const b = y.replace(/^0+(?=\d)/, "");
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+interface UpdateManifest {
+  version: string;
+  minNative: string;
+  url: string;
+  checksum: string;
+}
+
+function textField(record: Record<string, unknown>, name: string): string | undefined {
+  const value = record[name];
+  return typeof value === "string" ? value : undefined;
+}
+
+/** The manifest's newer version, or null when it offers nothing newer; throws on a bad manifest. */
+function newerManifest(body: string): UpdateManifest | null {
+  const parsed: unknown = JSON.parse(body);
+  const record = (typeof parsed === "object" && parsed !== null ? parsed : {}) as Record<string, unknown>;
+  const version = textField(record, "version");
+  // Compared as text: YYYYMMDD.hhmmss sorts in date order, so nothing older or equal replaces us.
+  if (version === undefined || !(version > bundleVersion)) return null;
+  const minNative = textField(record, "minNative");
+  const url = textField(record, "url");
+  const checksum = textField(record, "checksum");
+  if (minNative === undefined || url === undefined || checksum === undefined) {
+    throw new Error("The update manifest is incomplete");
+  }
+  return { version, minNative, url, checksum };
+}
+
+function manifestAddress(now: number): string {
+  lastStamp = Math.max(now, lastStamp + 1);
+  return `${settings.updateBase}/updates/version.json?t=${lastStamp}`;
+}
+
+async function runCheck(now: number): Promise<UpdateOutcome> {
+  const updater = host().updater;
+  if (!updater) return "offline";
+  const reply = await host().http({ method: "GET", url: manifestAddress(now), noCache: true });
+  const manifest = newerManifest(reply.text);
+  if (!manifest) return "latest";
+  const installed = await updater.nativeVersion();
+  if (compareNatural(manifest.minNative, installed) > 0) {
+    needsApp = true;
+    if (currentTab() === "me") requestRender();
+    return "needsApp";
+  }
+  const stored = await updater.list();
+  const usable = (b: StoredBundle) => b.version === manifest.version && b.status === "ready";
+  const bundle =
+    stored.find(usable) ??
+    (await updater.download({ url: manifest.url, version: manifest.version, checksum: manifest.checksum }));
+  host().storage.setItem(pendingKey, bundle.id);
+  return "ready";
+}
+
+/** Runs one check; never fails. A check asked for while one runs gives `latest` at once. */
+export async function checkForUpdate(): Promise<UpdateOutcome> {
+  if (updateInFlight) return "latest";
+  if (!onPhone()) return "offline";
+  updateInFlight = true;
+  const now = host().now();
+  lastCheckAt = now;
+  try {
+    return await runCheck(now);
+  } catch {
+    return "offline";
+  } finally {
+    updateInFlight = false;
+  }
+}
+
+/** Switches to the pending bundle, unless a workout is under way (then it waits for a later chance). */
+export async function applyPendingUpdate(): Promise<void> {
+  const updater = host().updater;
+  if (!updater) return;
+  const id = host().storage.getItem(pendingKey);
+  if (!id || state().active) return;
+  host().storage.removeItem(pendingKey);
+  // The switch restarts the app: the record must be safely stored first.
+  saveState();
+  try {
+    await updater.switchTo(id);
+  } catch {
+    // A failed switch is ignored; the next check finds the stored bundle and offers it again.
+  }
+}
+
+export function announceUpdate(outcome: UpdateOutcome): void {
+  if (outcome === "ready") showToast("Update downloaded. It starts when you close the app.");
+  else if (outcome === "needsApp") showToast("A bigger update is out. See the Me tab.");
+}
+
+function checkAndAnnounce(): void {
+  void checkForUpdate().then(announceUpdate);
+}
+
+/** At start-up, on a phone only: confirm, switch to a waiting bundle, check, then watch visibility. */
+export async function startUpdates(): Promise<void> {
+  const h = host();
+  if (!h.onPhone || !h.updater) return;
+  try {
+    await h.updater.confirm();
+  } catch {
+    // The updater's own business; the app runs either way.
+  }
+  await applyPendingUpdate();
+  checkAndAnnounce();
+  h.onVisibilityChange((hidden) => {
+    if (hidden) void applyPendingUpdate();
+    else if (host().now() - lastCheckAt > recheckAfterMs) checkAndAnnounce();
+  });
+}
+
+async function checkUpdate(): Promise<void> {
+  showToast("Checking…");
+  const outcome = await checkForUpdate();
+  if (outcome === "latest") showToast("You have the newest version");
+  else if (outcome === "offline") showToast("No connection to the update server");
+  else announceUpdate(outcome);
+}
+
+export const handlers: Handlers = {
+  actions: { "check-update": checkUpdate },
+};
