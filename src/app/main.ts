@@ -9,6 +9,8 @@ import { browserHost } from "../platform/browser";
 import { host, setHost } from "../platform/host";
 import { phoneHost } from "../platform/phone";
 import { findShell } from "../platform/shell";
+import { handlers as statsHandlers } from "../progress/stats";
+import { handlers as editorHandlers } from "../train/editor";
 import { watchRestVisibility } from "../train/rest";
 import { trainBack, handlers as trainHandlers, trainScreen } from "../train/screen";
 import { handlers as workoutHandlers } from "../train/workout";
@@ -40,6 +42,8 @@ export async function startApp(): Promise<void> {
   registerHandlers(privacyHandlers);
   registerHandlers(meHandlers);
   registerHandlers(updateHandlers);
+  registerHandlers(statsHandlers);
+  registerHandlers(editorHandlers);
   watchRestVisibility();
   setTabScreens({
     train: trainScreen,
