@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type AppState, dateKey, type SessionRecord, type SetLog } from "../src/app/state";
+import { type AppState, dateKey, type PlanSetup, type SessionRecord, type SetLog } from "../src/app/state";
 import { addDays } from "../src/progress/calendar";
 import { generatePlan } from "../src/train/generator";
 import { type AppPage, expectAccessible, openApp, screenshot } from "./harness";
@@ -13,7 +13,16 @@ afterEach(async () => {
 const sets = (n: number, weight: number, reps: number): SetLog[] =>
   Array.from({ length: n }, () => ({ weight, reps, done: true }));
 
-/** Six weeks of twice-weekly sessions ending today, the bench press climbing. */
+const setup: PlanSetup = {
+  goal: "muscle",
+  level: "beginner",
+  days: 3,
+  equipment: "gym",
+  minutes: 60,
+  avoid: [],
+};
+
+/** Twelve sessions three days apart, ending today, the bench press climbing. */
 function storedRecord(): AppState {
   const today = dateKey(new Date());
   const sessions: SessionRecord[] = Array.from({ length: 12 }, (_, n) => ({
@@ -29,15 +38,8 @@ function storedRecord(): AppState {
     sessions,
     meals: [],
     customFoods: [],
-    setup: { goal: "muscle", level: "beginner", days: 3, equipment: "gym", minutes: 60, avoid: [] },
-    plan: generatePlan({
-      goal: "muscle",
-      level: "beginner",
-      days: 3,
-      equipment: "gym",
-      minutes: 60,
-      avoid: [],
-    }),
+    setup,
+    plan: generatePlan(setup),
   };
 }
 

@@ -57,7 +57,7 @@ function recoveryCard(): Markup {
 function seriesRow(series: ProgressSeries): Markup {
   const count = series.points.length;
   const latest = pointLabel(series, count - 1);
-  return markup`<li><button type="button" class="progress-row" data-action="chart" data-id="${series.exerciseId}">${exerciseThumb(series.exerciseId)}<span class="progress-row-text"><strong>${findExercise(series.exerciseId).name}</strong> <span class="hint">${latest}, ${count} ${count === 1 ? "session" : "sessions"}</span></span></button></li>`;
+  return markup`<li><button type="button" class="exercise-row progress-row" data-action="chart" data-id="${series.exerciseId}">${exerciseThumb(series.exerciseId)}<span class="exercise-row-text"><strong>${findExercise(series.exerciseId).name}</strong> <span class="hint">${latest}, ${count} ${count === 1 ? "session" : "sessions"}</span></span></button></li>`;
 }
 
 function progressCard(): Markup {
