@@ -141,6 +141,17 @@ describe("a check", () => {
     expect(await checkForUpdate()).toBe("latest");
   });
 
+  it.each<[string, StoredBundle]>([
+    ["a failed bundle", { id: "x", version: newer, status: "failed" }],
+    ["a bundle still downloading", { id: "x", version: newer, status: "downloading" }],
+    ["a bundle without an id", { id: "", version: newer, status: "ready" }],
+  ])("with a download that gives %s gives offline and leaves nothing pending", async (_case, given) => {
+    updater.download = async () => given;
+    serve(fake, manifest({ version: newer }));
+    expect(await checkForUpdate()).toBe("offline");
+    expect(fake.storage.getItem(pendingKey)).toBeNull();
+  });
+
   it("while another runs gives latest at once and sends nothing", async () => {
     let answer: (text: string) => void = () => {};
     fake.respond = () => new Promise((resolve) => (answer = (text) => resolve({ status: 200, text })));

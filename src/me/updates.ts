@@ -120,6 +120,8 @@ async function runCheck(now: number): Promise<UpdateOutcome> {
   const bundle =
     stored.find(usable) ??
     (await updater.download({ url: manifest.url, version: manifest.version, checksum: manifest.checksum }));
+  // A download that reports a failed or unfinished bundle has not brought one to switch to.
+  if (!usable(bundle) || bundle.id === "") throw new Error("The download brought no usable bundle");
   host().storage.setItem(pendingKey, bundle.id);
   return "ready";
 }
