@@ -88,4 +88,27 @@ describe("the Me tab in Chromium", () => {
     await screenshot(page, "me-phone");
     expect(app?.problems).toEqual([]);
   });
+
+  it("shows the note on a bigger update as soon as a check finds that the phone app is too old", async () => {
+    const page = await openMe({ phone: true });
+    await page.route("**/updates/version.json?t=*", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({
+          version: "20991231.235959",
+          minNative: "9.0.0",
+          url: "/b.zip",
+          checksum: "x",
+        }),
+      }),
+    );
+    await page.getByRole("button", { name: "Check for updates" }).click();
+    await page.getByRole("status").filter({ hasText: "A bigger update is out. See the Me tab." }).waitFor();
+    await expect(page.locator(".note").textContent()).resolves.toBe(
+      "A bigger update is out. Download it at /download/strivo.apk and install it over this one.",
+    );
+    await expectAccessible(page);
+    await page.locator(".note").scrollIntoViewIfNeeded();
+    await screenshot(page, "me-needs-app");
+  });
 });
