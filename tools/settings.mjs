@@ -22,11 +22,16 @@ export function readSettings(env = process.env) {
   if (!versionForm.test(bundleVersion)) {
     throw new Error(`STRIVO_BUNDLE_VERSION must look like 20261214.130641, not "${bundleVersion}"`);
   }
+  const privacyContact = env.STRIVO_PRIVACY_CONTACT || "privacy@strivo.example";
+  if (!/^[^\s@<>"']+@[^\s@<>"']+\.[^\s@<>"']+$/.test(privacyContact)) {
+    throw new Error(`STRIVO_PRIVACY_CONTACT must be an e-mail address, not "${privacyContact}"`);
+  }
   return {
     buddyBase: baseAddress("STRIVO_BUDDY_URL", env.STRIVO_BUDDY_URL),
     updateBase: baseAddress("STRIVO_UPDATE_URL", env.STRIVO_UPDATE_URL),
     appDownload: env.STRIVO_APP_DOWNLOAD_URL || "/download/strivo.apk",
     bundleVersion,
+    privacyContact,
   };
 }
 

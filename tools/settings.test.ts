@@ -17,6 +17,7 @@ describe("build settings", () => {
       updateBase: "",
       appDownload: "/download/strivo.apk",
       bundleVersion: "20261214.130641",
+      privacyContact: "privacy@strivo.example",
     });
   });
 
@@ -24,6 +25,7 @@ describe("build settings", () => {
     ["STRIVO_BUDDY_URL", "buddy.example.org"],
     ["STRIVO_UPDATE_URL", "ftp://updates.example.org"],
     ["STRIVO_BUNDLE_VERSION", "2026-12-14"],
+    ["STRIVO_PRIVACY_CONTACT", "write to us"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -10,6 +10,8 @@ export interface Settings {
   appDownload: string;
   /** The version of this web bundle, YYYYMMDD.hhmmss. */
   bundleVersion: string;
+  /** Where users write about their data, named in the privacy notice. */
+  privacyContact: string;
 }
 
 declare const STRIVO_SETTINGS: Settings | undefined;
@@ -19,6 +21,8 @@ export const defaultSettings: Settings = {
   updateBase: "",
   appDownload: "/download/strivo.apk",
   bundleVersion: "20261214.130641",
+  // A reserved domain: an operator names the real address in the build.
+  privacyContact: "privacy@strivo.example",
 };
 
 export const settings: Settings = typeof STRIVO_SETTINGS === "undefined" ? defaultSettings : STRIVO_SETTINGS;

@@ -1,5 +1,6 @@
 // The privacy notice of the buddy finder, opened from the profile form and from the Me tab.
 
+import { settings } from "../app/config";
 import { type Markup, markup } from "../app/markup";
 import type { Handlers } from "../app/routes";
 import { openSheet } from "../app/view";
@@ -7,7 +8,7 @@ import { openSheet } from "../app/view";
 /** When the notice last changed; shown at its top. */
 export const noticeChanged = "14 December 2026";
 /** Where people write about their data. */
-export const privacyContact = "privacy@halden.co.za";
+export const privacyContact = settings.privacyContact;
 
 /** Opens the notice. Never a submit button, so it can sit inside the profile form. */
 export const privacyButton: Markup = markup`<button type="button" class="btn btn-secondary btn-block" data-action="privacy">Read the privacy notice</button>`;
