@@ -74,6 +74,10 @@ describe("natural order of phone app versions", () => {
     ["1.2.0", "1.2.0", 0],
     ["1.2", "1.2.1", -1],
     ["01.5", "1.5", 0],
+    // Letters by collation, not by character code ("B" comes before "a" in code order).
+    ["1.0a", "1.0B", -1],
+    // The first differing character decides: "." sorts before "1".
+    ["v1", "v.1", 1],
   ])("%s against %s gives %i", (a, b, sign) => {
     expect(Math.sign(compareNatural(a, b))).toBe(sign);
   });
@@ -218,8 +222,31 @@ describe("updates on a phone over the app's life", () => {
     expect(fake.storage.getItem(pendingKey)).toBeNull();
   });
 
+  it("waits for the confirm before the switch, and for the switch before the check", async () => {
+    let confirmed: () => void = () => {};
+    let switched: () => void = () => {};
+    updater.confirm = () => new Promise<void>((done) => (confirmed = done));
+    updater.switchTo = (id) => {
+      updater.calls.push(`switch ${id}`);
+      return new Promise<void>((done) => (switched = done));
+    };
+    fake.storage.setItem(pendingKey, "old");
+    serve(fake, manifest({ version: bundleVersion }));
+    const started = startUpdates();
+    await settle();
+    expect([updater.calls, fake.requests.length]).toEqual([[], 0]);
+    confirmed();
+    await settle();
+    expect([updater.calls, fake.requests.length]).toEqual([["switch old"], 0]);
+    switched();
+    await started;
+    await settle();
+    expect(fake.requests).toHaveLength(1);
+  });
+
   it.each([
     [9, 1],
+    [10, 1],
     [11, 2],
   ])("coming back %i minutes after the last check makes %i checks in all", async (minutes, checks) => {
     vi.useFakeTimers({ toFake: ["Date"] });

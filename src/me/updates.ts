@@ -46,21 +46,45 @@ export function resetUpdateMemory(): void {
 }
 
 /**
- * Natural order: runs of digits by their value, everything else in the phone's collation, the
- * first difference deciding (1.10 > 1.9, 2.0 < 10.0). Negative, zero or positive.
+ * Natural order: runs of digits by their value, every other character by the phone's collation,
+ * the first difference deciding (1.10 > 1.9, 2.0 < 10.0). Negative, zero or positive.
  */
 export function compareNatural(a: string, b: string): number {
-  const runs = /\d+|\D+/g;
-  const left = a.match(runs) ?? [];
-  const right = b.match(runs) ?? [];
-  for (let i = 0; i < Math.min(left.length, right.length); i += 1) {
+  // Code points, so a character outside the basic plane is compared whole.
+  const left = Array.from(a);
+  const right = Array.from(b);
+  let i = 0;
+  let j = 0;
+  while (i < left.length && j < right.length) {
     const x = left[i] as string;
-    const y = right[i] as string;
-    const digits = /^\d/.test(x) && /^\d/.test(y);
-    const order = digits ? compareDigits(x, y) : x.localeCompare(y);
-    if (order !== 0) return order;
+    const y = right[j] as string;
+    if (isDigit(x) && isDigit(y)) {
+      const runX = digitRun(left, i);
+      const runY = digitRun(right, j);
+      const order = compareDigits(runX, runY);
+      if (order !== 0) return order;
+      i += runX.length;
+      j += runY.length;
+    } else {
+      // Character by character: a whole-run comparison would call "v" < "v." and so put v1 before
+      // v.1, though the first difference there is "1" against ".".
+      const order = x.localeCompare(y);
+      if (order !== 0) return order;
+      i += 1;
+      j += 1;
+    }
   }
-  return left.length - right.length;
+  return left.length - i - (right.length - j);
+}
+
+function isDigit(c: string): boolean {
+  return c >= "0" && c <= "9";
+}
+
+function digitRun(chars: readonly string[], from: number): string {
+  let end = from;
+  while (end < chars.length && isDigit(chars[end] as string)) end += 1;
+  return chars.slice(from, end).join("");
 }
 
 function compareDigits(x: string, y: string): number {
