@@ -36,6 +36,16 @@ function numbers(page: Page): Promise<string[]> {
     );
 }
 
+/** Every visible control of the view and the sheet smaller than a fingertip (44 by 44 px). */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>(":is(#view, #sheet) :is(button, a[href], summary)"))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ el, box }) => `${el.textContent?.trim()} ${Math.round(box.width)}x${Math.round(box.height)}`),
+  );
+}
+
 async function openMe(options: { phone?: boolean; storage?: Record<string, string> }): Promise<Page> {
   app = await openApp(options);
   await app.page.getByRole("button", { name: "Me", exact: true }).click();
@@ -53,6 +63,7 @@ describe("the Me tab in Chromium", () => {
       320,
     );
     await expectAccessible(page);
+    expect(await smallTargets(page)).toEqual([]);
     await screenshot(page, "me");
     await page.getByText("Built by").scrollIntoViewIfNeeded();
     await screenshot(page, "me-footer");
@@ -61,6 +72,7 @@ describe("the Me tab in Chromium", () => {
     const notice = page.getByRole("dialog", { name: "Privacy notice" });
     await notice.getByRole("heading", { name: "Complaints" }).waitFor();
     await expectAccessible(page);
+    expect(await smallTargets(page)).toEqual([]);
     await screenshot(page, "me-privacy");
     await notice.getByRole("button", { name: "Close" }).click();
 
@@ -68,6 +80,7 @@ describe("the Me tab in Chromium", () => {
     const sheet = page.getByRole("dialog", { name: "Erase everything on this phone?" });
     await expect(sheet.textContent()).resolves.toContain("Delete your buddy profile first");
     await expectAccessible(page);
+    expect(await smallTargets(page)).toEqual([]);
     await screenshot(page, "me-erase");
     await sheet.getByRole("button", { name: "Erase data" }).click();
     await page.getByRole("status").filter({ hasText: "Data erased" }).waitFor();
@@ -85,6 +98,7 @@ describe("the Me tab in Chromium", () => {
     const log = await page.evaluate(() => (window as unknown as { shellLog: string[] }).shellLog);
     expect(log).toContain("confirm");
     await expectAccessible(page);
+    expect(await smallTargets(page)).toEqual([]);
     await screenshot(page, "me-phone");
     expect(app?.problems).toEqual([]);
   });

@@ -6,7 +6,7 @@ import type { FakeHost } from "../platform/fake";
 import type { BundleUpdater } from "../platform/host";
 import { generatePlan } from "../train/generator";
 import { resetTrainFlags } from "../train/screen";
-import { resetUpdateMemory } from "./updates";
+import { pendingKey, resetUpdateMemory } from "./updates";
 
 const setup = {
   goal: "muscle",
@@ -126,6 +126,7 @@ describe("the erase", () => {
 
   it("removes everything, shows 0 and 0 with a toast, and the Train tab then asks the plan questions", async () => {
     const fake = await openMe(record({ buddy: { token: "t" } }));
+    fake.storage.setItem(pendingKey, "waiting-bundle");
     tap(control("Erase data on this phone"));
     tap(control("Erase data"));
     expect(document.getElementById("sheet")?.hidden).toBe(true);
@@ -134,6 +135,8 @@ describe("the erase", () => {
     expect(toastText()).toBe("Data erased");
     expect(saved(fake)).toEqual({ sessions: [], meals: [], customFoods: [] });
     expect(state().buddy).toBeUndefined();
+    // A downloaded bundle still waits to be switched to.
+    expect(fake.storage.getItem(pendingKey)).toBe("waiting-bundle");
     tap(control("Train"));
     expect(titleText()).toBe("Build your plan");
     expect(document.querySelector("form[data-form=setup]")).not.toBeNull();
