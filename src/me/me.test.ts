@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { settings } from "../app/config";
 import { type AppState, type MealEntry, type SessionRecord, state, stateKey } from "../app/state";
 import { control, sheetText, startTestApp, tap, titleText, toastText, viewText } from "../app/testing";
 import type { FakeHost } from "../platform/fake";
@@ -75,6 +76,34 @@ describe("the Me screen", () => {
     const logo = document.querySelector<HTMLImageElement>("#view .me-footer img");
     expect(logo?.getAttribute("src")).toBe("halden-logo.png");
     expect(logo?.alt).toBe("Halden");
+  });
+
+  it("shows its cards and footer in order with their texts", async () => {
+    await openMe(record(), { onPhone: true });
+    const parts = Array.from(document.querySelectorAll("#view :is(h2, dt, p, button, img)"), (el) =>
+      el instanceof HTMLImageElement ? `[${el.alt}]` : (el.textContent?.trim() ?? ""),
+    );
+    expect(parts).toEqual([
+      "Your numbers",
+      "Sessions logged",
+      "Food entries",
+      "Train safely",
+      "Stop and get help at once for chest pain, fainting, trouble breathing or a sudden severe headache. In an emergency call 112 or 10177.",
+      "Sharp pain is not the same as hard work. Stop the exercise and have it checked.",
+      "Your data",
+      "Your training and food logs stay on this phone. If you made a buddy profile, our server holds that profile and your buddy messages.",
+      "Read the privacy notice",
+      "Erase data on this phone",
+      "App updates",
+      "New versions install by themselves. You have version 20261214.130641.",
+      "Check for updates",
+      "Built by",
+      "[Halden]",
+    ]);
+    // Full-width secondary buttons, and no action bar.
+    const buttons = Array.from(document.querySelectorAll("#view button"), (b) => b.className);
+    expect(buttons).toEqual(Array(3).fill("btn btn-secondary btn-block"));
+    expect(document.getElementById("action-bar")?.hidden).toBe(true);
   });
 
   it("shows both numbers at 0 for a new record", async () => {
@@ -171,6 +200,8 @@ describe("the privacy notice", () => {
     tap(control("Read the privacy notice"));
     expect(document.getElementById("sheet-title")?.textContent).toBe("Privacy notice");
     expect(sheetText()).toContain("Last changed 14 December 2026");
+    // How to ask about one's data: the contact of the build.
+    expect(sheetText()).toContain(`write to ${settings.privacyContact}.`);
     const headings = Array.from(document.querySelectorAll("#sheet .notice-section h3"), (h) => h.textContent);
     expect(headings).toEqual([
       "Who we are",
