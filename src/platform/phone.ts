@@ -23,7 +23,13 @@ export function phoneHost(shell: PhoneShell): Host {
     vibrate: (ms) => (shell.vibrate ? shell.vibrate(ms) : base.vibrate(ms)),
     updater: {
       confirm: () => shell.updater.confirm(),
-      nativeVersion: async () => String((await shell.updater.current()).nativeVersion),
+      nativeVersion: async () => {
+        const info: unknown = await shell.updater.current();
+        const version = (info as { nativeVersion?: unknown } | null)?.nativeVersion;
+        // Without a version the phone app's fitness cannot be judged: the check fails instead.
+        if (typeof version !== "string" || version === "") throw new Error("The phone app gave no version");
+        return version;
+      },
       list: async () => {
         const bundles: unknown = await shell.updater.list();
         return Array.isArray(bundles) ? bundles.map(storedBundle) : [];
