@@ -22,14 +22,14 @@ const setup: PlanSetup = {
   avoid: [],
 };
 
-/** Twelve sessions three days apart, ending today, the bench press climbing. */
+/** Twelve sessions three days apart, ending today, the bench press climbing past 100 kg. */
 function storedRecord(): AppState {
   const today = dateKey(new Date());
   const sessions: SessionRecord[] = Array.from({ length: 12 }, (_, n) => ({
     date: addDays(today, (n - 11) * 3),
     day: n % 2 === 0 ? "Full body A" : "Full body B",
     entries: [
-      { exerciseId: "bench", sets: sets(3, 50 + n * 2.5, 8) },
+      { exerciseId: "bench", sets: sets(3, 100 + n * 2.5, 8) },
       { exerciseId: n % 2 === 0 ? "back-squat" : "deadlift", sets: sets(3, 80 + n * 5, 5) },
       { exerciseId: "plank", sets: sets(2, 0, 30 + n * 5) },
     ],
@@ -68,17 +68,22 @@ describe("the recovery-and-progress screen in Chromium", () => {
     const sheet = page.getByRole("dialog");
     await expect(sheet.getByRole("heading").textContent()).resolves.toBe("Barbell bench press");
     await expect(sheet.getByText("Up 27.5 kg since your first session.").isVisible()).resolves.toBe(true);
-    const chart = sheet.getByRole("img", { name: "Best set per session in kg, from 50 to 77.5" });
+    const chart = sheet.getByRole("img", { name: "Best set per session in kg, from 100 to 127.5" });
     await expect(chart.isVisible()).resolves.toBe(true);
     await expect(chart.locator("circle").count()).resolves.toBe(12);
     // The tap target of the fourth session, tapped as a finger would once the sheet has settled.
     await chart.locator("[data-action=point]").nth(3).tap();
-    await expect(sheet.locator(".chart-hint").textContent()).resolves.toMatch(/^\d+ \w+: 57\.5 kg x 8$/);
-    await expectAccessible(page);
-    // The tap scrolled the sheet to the target; the picture shows the sentence and the whole chart.
+    await expect(sheet.locator(".chart-hint").textContent()).resolves.toMatch(/^\d+ \w+: 107\.5 kg x 8$/);
+    // The end label's right end sits over the last point's target; a tap there still reaches it.
+    // The tap scrolled the sheet to the target; back to its top, so the chart is clear of its head.
     await page.evaluate(() => {
       for (const el of document.querySelectorAll("#sheet *")) el.scrollTop = 0;
     });
+    const endLabel = await chart.getByText("127.5 kg", { exact: true }).boundingBox();
+    if (!endLabel) throw new Error("No end label");
+    await page.touchscreen.tap(endLabel.x + endLabel.width - 4, endLabel.y + endLabel.height / 2);
+    await expect(sheet.locator(".chart-hint").textContent()).resolves.toMatch(/^\d+ \w+: 127\.5 kg x 8$/);
+    await expectAccessible(page);
     await screenshot(page, "stats-chart");
 
     await sheet.getByRole("button", { name: "Close" }).click();

@@ -136,9 +136,10 @@ function at(n: number): string {
   return numberText(Math.round(n * 100) / 100);
 }
 
+// Labels let taps through: the end label sits over the last point's tap target.
 function label(x: number, y: number, anchor: "start" | "end", text: string, big = false): string {
   const look = big ? `font-size="13" fill="${ink}"` : `font-size="11" fill="${muted}"`;
-  return `<text x="${at(x)}" y="${at(y)}" text-anchor="${anchor}" font-weight="700" ${look}>${escapeText(text)}</text>`;
+  return `<text x="${at(x)}" y="${at(y)}" text-anchor="${anchor}" font-weight="700" ${look} pointer-events="none">${escapeText(text)}</text>`;
 }
 
 function gridLine(value: number, y: number): string {

@@ -134,10 +134,40 @@ describe("the recovery-and-progress screen", () => {
       ],
       "Down 0.2 kg since your first session.",
     ],
+    [
+      "a drop of a half hundredth",
+      [
+        session("2026-03-20", ["bench", sets(1, 62.125, 5)]),
+        session("2026-03-25", ["bench", sets(1, 60, 5)]),
+      ],
+      "Down 2.12 kg since your first session.",
+    ],
+    [
+      "a rise of a half hundredth",
+      [
+        session("2026-03-20", ["bench", sets(1, 60, 5)]),
+        session("2026-03-25", ["bench", sets(1, 62.125, 5)]),
+      ],
+      "Up 2.13 kg since your first session.",
+    ],
   ])("says how %s went", async (_name, sessions, sentence) => {
     await openStats(record(sessions));
     tap(document.querySelector("[data-action=chart]") as Element);
     expect(sheetText()).toContain(sentence);
+  });
+
+  it("charts the last 12 of 15 sessions while the sentence and the list use all 15", async () => {
+    const fifteen = Array.from({ length: 15 }, (_, n) =>
+      session(`2026-03-${String(n + 1).padStart(2, "0")}`, ["bench", sets(2, 40 + n, 5)]),
+    );
+    await openStats(record(fifteen));
+    tap(control("Barbell bench press 54 kg x 5, 15 sessions"));
+    expect(sheetText()).toContain("Up 14 kg since your first session.");
+    expect(document.querySelectorAll("#sheet [data-action=point]")).toHaveLength(12);
+    const list = rows(".point-row");
+    expect(list).toHaveLength(15);
+    expect(list[0]).toBe(`${shortDate("2026-03-15")} 54 kg x 5`);
+    expect(list[14]).toBe(`${shortDate("2026-03-01")} 40 kg x 5`);
   });
 
   it("goes back to the home by its button and by the back button, and survives a tab change", async () => {
@@ -166,5 +196,22 @@ describe("the recovery-and-progress screen", () => {
     state().active = null;
     requestRender();
     expect(titleText()).toBe("Recovery and progress");
+  });
+
+  it("is closed by the back button also while a workout hides it", async () => {
+    const fake = await openStats(record(history));
+    state().active = {
+      dayIndex: 0,
+      started: "2026-03-25",
+      entries: [{ exerciseId: "bench", sets: sets(1, 60, 8) }],
+    };
+    requestRender();
+    const workoutTitle = titleText();
+    fake.pressBack();
+    expect(titleText()).toBe(workoutTitle);
+    expect(fake.minimised).toBe(0);
+    state().active = null;
+    requestRender();
+    expect(titleText()).toBe("Your training");
   });
 });
