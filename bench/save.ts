@@ -1,7 +1,8 @@
 // The save on every keystroke, measured in Chromium with a record of five years of use:
 //   A  one `set` keystroke: the edit route, the handler and its save;
 //   B  writing the same JSON text to web storage, bare;
-// and the render of the workout screen and of the training home with that record.
+// and the render of the workout screen, the training home and the recovery-and-progress screen
+// with that record.
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -134,6 +135,9 @@ export async function runBench(): Promise<void> {
     await page.getByRole("button", { name: "Discard this session" }).click();
     await page.getByRole("button", { name: "Discard session" }).click();
     const home = await measureRenders(page, "Your training");
+    await page.getByRole("button", { name: "Recovery and progress" }).click();
+    // The Train tab keeps the screen open, so its renders are measured the same way.
+    const stats = await measureRenders(page, "Recovery and progress");
     if (problems.length > 0) throw new Error(`The page reported problems:\n${problems.join("\n")}`);
 
     const a = median(saves.keystroke);
@@ -141,6 +145,7 @@ export async function runBench(): Promise<void> {
     const ratio = a / b;
     const workoutMs = median(workout);
     const homeMs = median(home);
+    const statsMs = median(stats);
     const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
     console.log(
       [
@@ -151,6 +156,7 @@ export async function runBench(): Promise<void> {
         `A / B                                     ${ratio.toFixed(2)}   target at most 1.5: ${verdict(ratio <= 1.5)}`,
         `render of the workout screen (with layout) ${ms(workoutMs)}   target under 16 ms: ${verdict(workoutMs < 16)}`,
         `render of the training home (with layout)  ${ms(homeMs)}   target under 16 ms: ${verdict(homeMs < 16)}`,
+        `render of recovery and progress (with layout) ${ms(statsMs)}   target under 16 ms: ${verdict(statsMs < 16)}`,
       ].join("\n"),
     );
   } finally {
