@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { type AppPage, expectAccessible, openApp, screenshot } from "./harness";
+import { type AppPage, expectAccessible, openApp, reload, screenshot } from "./harness";
 
 let app: AppPage | null = null;
 afterEach(async () => {
@@ -12,6 +12,34 @@ const title = (page: Page) => page.locator("#title").textContent();
 const sheet = (page: Page) => page.getByRole("dialog");
 const sheetTitle = (page: Page) => page.locator("#sheet-title").textContent();
 const dayCard = (page: Page, n: number) => page.locator("#view .editor-day").nth(n);
+
+/** Every visible control of the view, the action bar and the sheet smaller than 44 by 44 px. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        ":is(#view, #action-bar, #sheet) :is(button, input:not([type=radio]), label.chip)",
+      ),
+    )
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ el, box }) => `${el.textContent?.trim()} ${Math.round(box.width)}x${Math.round(box.height)}`),
+  );
+}
+
+/** Marks an element, so that a later look can tell whether it is still the same node. */
+async function mark(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).evaluate((el) => {
+    (el as HTMLElement & { marked?: boolean }).marked = true;
+  });
+}
+
+async function marked(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).evaluate((el) => (el as HTMLElement & { marked?: boolean }).marked === true);
+}
+
+const focusedName = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.f ?? null);
 
 /** Opens the picker of a day and adds the exercises, each found by a muscle group and a search. */
 async function addFromPicker(
@@ -100,6 +128,78 @@ describe("the plan editor in Chromium", () => {
       "bench",
     ]);
     expect(plan.days[0].items[1]).toMatchObject({ sets: 4, repMin: 6, repMax: 8 });
+    expect(app.problems).toEqual([]);
+  });
+
+  it("keeps the draft through back and a restart, and edits in place while typing", async () => {
+    app = await openApp({ phone: true });
+    const { page } = app;
+    for (const answer of ["Build muscle", "Under 6 months", "3", "Full gym", "60"]) {
+      await page.getByRole("radio", { name: answer, exact: true }).check();
+    }
+    await page.getByRole("button", { name: "Make my plan" }).click();
+    await page.locator("#title", { hasText: "Your training" }).waitFor();
+    const planBefore = await page.evaluate(() => localStorage.getItem("strivo.state") ?? "");
+    await page.getByRole("button", { name: "Change the exercises myself" }).click();
+    expect(await smallTargets(page)).toEqual([]);
+
+    // Typed keys stay in the field that has the focus; the value is stored held to its limit.
+    const sets = dayCard(page, 0).getByLabel("Sets").first();
+    await sets.click();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("15");
+    expect([await sets.inputValue(), await focusedName(page)]).toEqual(["15", "sets"]);
+    const name = dayCard(page, 0).getByLabel("Name of this day");
+    await name.click();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("Legs <b>&</b>");
+    expect([await name.inputValue(), await focusedName(page)]).toEqual(["Legs <b>&</b>", "name"]);
+
+    // The picker: typing redraws the list alone, and a toggle changes in place.
+    await dayCard(page, 0).getByRole("button", { name: "Add exercises" }).click();
+    expect(await sheetTitle(page)).toBe("Add to Legs <b>&</b>");
+    expect(await smallTargets(page)).toEqual([]);
+    await mark(page, "#ex-search");
+    await mark(page, "#sheet fieldset");
+    await mark(page, "#ex-results > *");
+    await sheet(page).getByLabel("Search exercises").click();
+    await page.keyboard.type("calf");
+    expect(await marked(page, "#ex-search")).toBe(true);
+    expect(await marked(page, "#sheet fieldset")).toBe(true);
+    expect(await marked(page, "#ex-results > *")).toBe(false);
+    const toggle = sheet(page).getByRole("button", { name: "Add Standing calf raise" });
+    await mark(page, '#sheet [data-action="toggle-exercise"][data-id="calf-raise"]');
+    await toggle.click();
+    await expect.poll(() => toggle.textContent()).toBe("Added");
+    expect(await marked(page, '#sheet [data-action="toggle-exercise"][data-id="calf-raise"]')).toBe(true);
+    expect(await sheet(page).getByLabel("Search exercises").inputValue()).toBe("calf");
+    await sheet(page).getByRole("button", { name: "Done" }).click();
+    expect(await dayCard(page, 0).locator(".editor-row").last().innerText()).toBe("Standing calf raise");
+
+    await dayCard(page, 0).getByRole("button", { name: "Remove this day" }).click();
+    expect(await smallTargets(page)).toEqual([]);
+    await expectAccessible(page);
+    await sheet(page).getByRole("button", { name: "Close" }).click();
+    await page.getByRole("button", { name: "Throw away these changes" }).click();
+    expect(await smallTargets(page)).toEqual([]);
+    await expectAccessible(page);
+    await sheet(page).getByRole("button", { name: "Close" }).click();
+
+    // Back leaves the plan as it was and offers only to carry on, also after a restart.
+    await page.evaluate(() => (window as unknown as { pressBack(): void }).pressBack());
+    expect(await title(page)).toBe("Your training");
+    const planAfter = await page.evaluate(() => localStorage.getItem("strivo.state") ?? "");
+    expect(JSON.parse(planAfter).plan).toEqual(JSON.parse(planBefore).plan);
+    await reload(page);
+    expect(await title(page)).toBe("Your training");
+    const view = await page.locator("#view").innerText();
+    expect(view).toContain("Carry on building my plan");
+    expect(view).not.toContain("Change the exercises myself");
+    expect(view).not.toContain("Build a new plan from scratch");
+    await page.getByRole("button", { name: "Carry on building my plan" }).click();
+    expect(await dayCard(page, 0).getByLabel("Name of this day").inputValue()).toBe("Legs <b>&</b>");
+    expect(await dayCard(page, 0).getByLabel("Sets").first().inputValue()).toBe("10");
+    expect(await dayCard(page, 0).locator(".editor-row").last().innerText()).toBe("Standing calf raise");
     expect(app.problems).toEqual([]);
   });
 });

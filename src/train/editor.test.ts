@@ -138,6 +138,25 @@ describe("opening and leaving the editor", () => {
     expect(dayNames()).toEqual(["Day 1"]);
   });
 
+  it("returns to the setup form it was entered from, keeping the draft, on back and on saving", async () => {
+    const plan: Plan = { split: "Full body", days: [day("A", "plank")] };
+    await startTestApp({ stored: stored({ setup, plan }) });
+    tap(control("Have a plan made for me"));
+    tap(control("Build my own plan"));
+    expect(handleBack()).toBe(true);
+    expect(titleText()).toBe("Change your plan");
+    expect(state().draft?.days.map((d) => d.name)).toEqual(["Day 1"]);
+    tap(control("Carry on with my own plan"));
+    tap(control("Add exercises"));
+    tap(toggle(findExercise("bench").name));
+    tap(control("Done", sheet()));
+    tap(control("Save my plan"));
+    expect(titleText()).toBe("Change your plan");
+    expect(state().plan?.days.map((d) => d.name)).toEqual(["Day 1"]);
+    expect(handleBack()).toBe(true);
+    expect(titleText()).toBe("Your training");
+  });
+
   it("leads to the setup form after 'Throw away' when no plan is stored", async () => {
     await editorWith({ draft: draftOf(day("Push", "bench")) });
     tap(control("Throw away these changes"));
