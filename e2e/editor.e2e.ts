@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { type AppPage, expectAccessible, openApp, reload, screenshot } from "./harness";
+import { type AppPage, expectAccessible, openApp, reload, screenshot, smallTargets } from "./harness";
 
 let app: AppPage | null = null;
 afterEach(async () => {
@@ -12,20 +12,6 @@ const title = (page: Page) => page.locator("#title").textContent();
 const sheet = (page: Page) => page.getByRole("dialog");
 const sheetTitle = (page: Page) => page.locator("#sheet-title").textContent();
 const dayCard = (page: Page, n: number) => page.locator("#view .editor-day").nth(n);
-
-/** Every visible control of the view, the action bar and the sheet smaller than 44 by 44 px. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(
-      document.querySelectorAll<HTMLElement>(
-        ":is(#view, #action-bar, #sheet) :is(button, input:not([type=radio]), label.chip)",
-      ),
-    )
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.textContent?.trim()} ${Math.round(box.width)}x${Math.round(box.height)}`),
-  );
-}
 
 /** Marks an element, so that a later look can tell whether it is still the same node. */
 async function mark(page: Page, selector: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { type AppPage, expectAccessible, openApp, reload, screenshot } from "./harness";
+import { type AppPage, expectAccessible, openApp, reload, screenshot, smallTargets } from "./harness";
 
 let app: AppPage | null = null;
 afterEach(async () => {
@@ -25,25 +25,12 @@ async function logFood(
   await sheet(page).getByRole("searchbox", { name: "Search food" }).fill(search);
   await sheet(page).getByRole("button", { name: food }).click();
   await expect(sheet(page).getByRole("heading").textContent()).resolves.toBe(food);
-  await expect(smallControls(page)).resolves.toEqual([]);
+  await expect(smallTargets(page)).resolves.toEqual([]);
   await sheet(page).getByRole("radio", { name: portions, exact: true }).check();
   await sheet(page)
     .getByRole("button", { name: `Add to ${meal.toLowerCase()}` })
     .click();
   await page.locator("#sheet[hidden]").waitFor({ state: "attached" });
-}
-
-/** Every visible control smaller than a fingertip (44 px either way), by its text. */
-function smallControls(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>("button, label.chip, input:not([type=radio])"))
-      .filter((el) => el.checkVisibility())
-      .filter((el) => {
-        const box = el.getBoundingClientRect();
-        return box.width < 44 || box.height < 44;
-      })
-      .map((el) => el.textContent?.trim() || el.getAttribute("name") || el.tagName),
-  );
 }
 
 function entryLines(page: Page, meal: string): Promise<string[]> {
@@ -61,7 +48,7 @@ describe("the food log in Chromium", () => {
     await expect(page.locator("#title").textContent()).resolves.toBe("Your daily targets");
     await expectAccessible(page);
     await screenshot(page, "food-targets");
-    await expect(smallControls(page)).resolves.toEqual([]);
+    await expect(smallTargets(page)).resolves.toEqual([]);
 
     await page.getByLabel("Age").fill("13");
     await page.getByLabel("Height in cm").fill("180");
@@ -97,7 +84,7 @@ describe("the food log in Chromium", () => {
 
     await page.getByRole("button", { name: "Add food to Supper" }).click();
     await sheet(page).getByRole("button", { name: "Add my own food" }).click();
-    await expect(smallControls(page)).resolves.toEqual([]);
+    await expect(smallTargets(page)).resolves.toEqual([]);
     await sheet(page).getByLabel("Name").fill(hostile);
     await sheet(page).getByLabel("Portion, for example 1 bowl").fill("1 plate");
     await sheet(page).getByLabel("Calories (kcal)").fill("650");
@@ -115,12 +102,12 @@ describe("the food log in Chromium", () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await expectAccessible(page);
     await screenshot(page, "food-log");
-    await expect(smallControls(page)).resolves.toEqual([]);
+    await expect(smallTargets(page)).resolves.toEqual([]);
 
     await page.getByRole("button", { name: "Add food to Snacks" }).click();
     await expectAccessible(page);
     await screenshot(page, "food-add");
-    await expect(smallControls(page)).resolves.toEqual([]);
+    await expect(smallTargets(page)).resolves.toEqual([]);
     await sheet(page).getByRole("searchbox", { name: "Search food" }).fill("mum");
     await sheet(page).locator(".food-row").click();
     await expect(sheet(page).getByRole("heading").textContent()).resolves.toBe(hostile);

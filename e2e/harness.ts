@@ -106,3 +106,23 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir("test-results", { recursive: true });
   await page.screenshot({ path: `test-results/${name}.png`, fullPage: false });
 }
+
+/**
+ * Every visible control of the view, the action bar and the sheet smaller than a fingertip
+ * (44 by 44 px), with its text and size, so a failure names what to fix.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        ":is(#view, #action-bar, #sheet) :is(button, summary, a[href], label.chip, input:not([type=radio]):not([type=checkbox]))",
+      ),
+    )
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ el, box }) => el.checkVisibility() && box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ el, box }) => {
+        const name = el.textContent?.trim() || el.getAttribute("name") || el.tagName;
+        return `${name} ${Math.round(box.width)}x${Math.round(box.height)}`;
+      }),
+  );
+}

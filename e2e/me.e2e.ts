@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { type AppPage, expectAccessible, openApp, screenshot } from "./harness";
+import { type AppPage, expectAccessible, openApp, screenshot, smallTargets } from "./harness";
 
 let app: AppPage | null = null;
 afterEach(async () => {
@@ -34,16 +34,6 @@ function numbers(page: Page): Promise<string[]> {
     .evaluateAll((rows) =>
       rows.map((r) => `${r.querySelector("dt")?.textContent} ${r.querySelector("dd")?.textContent}`),
     );
-}
-
-/** Every visible control of the view and the sheet smaller than a fingertip (44 by 44 px). */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>(":is(#view, #sheet) :is(button, a[href], summary)"))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.textContent?.trim()} ${Math.round(box.width)}x${Math.round(box.height)}`),
-  );
 }
 
 async function openMe(options: { phone?: boolean; storage?: Record<string, string> }): Promise<Page> {

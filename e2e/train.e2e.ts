@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { type AppPage, expectAccessible, openApp, reload, screenshot } from "./harness";
+import { type AppPage, expectAccessible, openApp, reload, screenshot, smallTargets } from "./harness";
 
 let app: AppPage | null = null;
 afterEach(async () => {
@@ -17,20 +17,6 @@ async function pressBack(page: Page): Promise<void> {
 
 async function shellLog(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { shellLog: string[] }).shellLog);
-}
-
-/** Every visible control of the view, the action bar and the sheet that is smaller than 44 by 44 px. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(
-      document.querySelectorAll<HTMLElement>(
-        ":is(#view, #action-bar, #sheet) :is(button, summary, a[href], label.chip)",
-      ),
-    )
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.textContent?.trim()} ${Math.round(box.width)}x${Math.round(box.height)}`),
-  );
 }
 
 async function makeFirstPlan(page: Page): Promise<void> {

@@ -122,6 +122,20 @@ describe("sheet", () => {
     expect(document.getElementById("view")?.hasAttribute("inert")).toBe(true);
   });
 
+  it("gives the focus back to the opener's successor when a render behind the sheet replaced it", () => {
+    setTabScreens({ train: () => screen });
+    screen = {
+      title: "Plan",
+      body: markup`<button type="button" data-action="add-exercise" data-d="1">Add</button>`,
+    };
+    render();
+    (document.querySelector("#view [data-d='1']") as HTMLElement).focus();
+    openSheet("Add to Pull", markup`<button type="button" data-action="toggle-exercise">Add</button>`);
+    render();
+    closeSheet();
+    expect(document.activeElement).toBe(document.querySelector("#view [data-d='1']"));
+  });
+
   it("closeSheet gives true once after opening, then false and changes nothing", () => {
     expect(closeSheet()).toBe(false);
     openSheet("A", markup`<p>a</p>`);

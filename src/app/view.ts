@@ -21,7 +21,8 @@ function region(id: string): HTMLElement {
 
 let lastScreenKey: string | null = null;
 let toastTimer: TimerHandle | null = null;
-let focusBeforeSheet: Element | null = null;
+/** The control that had the focus when the sheet opened, and how to find it again. */
+let focusBeforeSheet: { el: Element | null; selector: string | null } | null = null;
 
 /** Forgets the last screen; for tests that build a new page. */
 export function resetRenderMemory(): void {
@@ -54,11 +55,10 @@ function screenView(): ScreenView {
 }
 
 /**
- * How to find the focused control again after the view is rebuilt: its id, or its tag with its
- * named values. Null when the focus is not on a control of the view or the action bar.
+ * How to find a control of the view or the action bar again after the view is rebuilt: its id,
+ * or its tag with its named values. Null for anything else.
  */
-function focusSelector(): string | null {
-  const el = document.activeElement;
+function controlSelector(el: Element | null): string | null {
   if (!(el instanceof HTMLElement) || !(region("view").contains(el) || region("action-bar").contains(el))) {
     return null;
   }
@@ -68,10 +68,16 @@ function focusSelector(): string | null {
   return el.tagName.toLowerCase() + named.map((a) => `[${a.name}="${CSS.escape(a.value)}"]`).join("");
 }
 
+function focusControl(selector: string): void {
+  document
+    .querySelector<HTMLElement>(`#view ${selector}, #action-bar ${selector}`)
+    ?.focus({ preventScroll: true });
+}
+
 export function render(): void {
   const view = screenView();
   const body = region("view");
-  const focused = focusSelector();
+  const focused = controlSelector(document.activeElement);
   const openBefore = Array.from(body.querySelectorAll("details"), (d) => d.open);
   const key = `${currentTab()}:${view.title}`;
   const sameScreen = key === lastScreenKey;
@@ -113,7 +119,10 @@ export function sheetOpen(): boolean {
 
 export function openSheet(title: string, content: Markup): void {
   const sheet = region("sheet");
-  if (sheet.hidden) focusBeforeSheet = document.activeElement;
+  if (sheet.hidden) {
+    const el = document.activeElement;
+    focusBeforeSheet = { el, selector: controlSelector(el) };
+  }
   sheet.innerHTML = markup`<div class="sheet-backdrop" data-action="close-sheet"></div>
 <section class="sheet-panel" role="dialog" aria-modal="true" aria-labelledby="sheet-title" tabindex="-1">
 <header class="sheet-head"><h2 id="sheet-title">${title}</h2><button type="button" class="sheet-close" data-action="close-sheet">Close</button></header>
@@ -130,8 +139,11 @@ export function closeSheet(): boolean {
   sheet.hidden = true;
   sheet.innerHTML = "";
   for (const id of backgroundRegions) region(id).removeAttribute("inert");
-  if (focusBeforeSheet instanceof HTMLElement && focusBeforeSheet.isConnected) focusBeforeSheet.focus();
+  // A render behind the sheet may have replaced the control that opened it: then its successor.
+  const back = focusBeforeSheet;
   focusBeforeSheet = null;
+  if (back?.el instanceof HTMLElement && back.el.isConnected) back.el.focus();
+  else if (back?.selector) focusControl(back.selector);
   return true;
 }
 
