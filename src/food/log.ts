@@ -122,7 +122,11 @@ ${meter("Protein", totals.protein, targets.protein)}${meter("Carbs", totals.carb
 function suggestionLine(totals: DayTotals, targets: Targets): Markup | null {
   const foods = proteinSuggestions(allFoods(), totals, targets);
   if (foods.length === 0) return null;
-  const list = foods.map((f) => `${f.name.toLowerCase()} (${numberText(f.protein)} g)`).join(", ");
+  // The grams stay on one line with their bracket instead of leaving "g)" alone on the next.
+  const list = foods.map(
+    (f, i) =>
+      markup`${i > 0 ? ", " : ""}${f.name.toLowerCase()} <span class="suggestion-grams">(${numberText(f.protein)} g)</span>`,
+  );
   return markup`<p class="note">Still short on protein? Try ${list}.</p>`;
 }
 
