@@ -322,7 +322,7 @@ function openPicker(): void {
       groups,
       "",
     )}</fieldset>
-<div id="${resultsId}">${pickerResults("", "")}</div>
+<div id="${resultsId}" class="picker-results">${pickerResults("", "")}</div>
 <div class="picker-done"><button type="button" class="btn btn-primary btn-block" data-action="close-sheet">Done</button></div>`,
   );
 }
