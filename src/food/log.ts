@@ -134,7 +134,7 @@ function entryRow(e: MealEntry): Markup {
   const kcal = roundHalfUp(e.kcal * e.qty);
   const protein = roundHalfUp(e.protein * e.qty);
   return markup`<li class="entry"><div class="entry-text"><span class="entry-name">${e.name}</span>
-<span class="hint">${e.qty} x ${e.portion}, ${kcal} kcal, ${protein} g protein</span></div>
+<span class="hint">${e.qty} x ${e.portion}, <span class="amount">${kcal} kcal</span>, <span class="amount">${protein} g protein</span></span></div>
 <button type="button" class="btn btn-link" data-action="remove-food" data-id="${e.id}" aria-label="Remove ${e.name}">Remove</button></li>`;
 }
 
