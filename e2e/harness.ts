@@ -95,6 +95,12 @@ export async function reload(page: Page): Promise<void> {
 
 /** Fails with the list of rule ids and targets when axe-core finds a violation. */
 export async function expectAccessible(page: Page): Promise<void> {
+  // A toast caught fading (it may start to while the check runs) would be measured for contrast
+  // at part of its opacity: the check waits until no toast is showing.
+  await page.waitForFunction(() => {
+    const toast = document.getElementById("toast");
+    return !toast || (!toast.classList.contains("shown") && toast.getAnimations().length === 0);
+  });
   const results = await new AxeBuilder({ page }).analyze();
   const found = results.violations.map(
     (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`,
