@@ -2,22 +2,13 @@
 
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "esbuild";
+import { buildNodeScript } from "../tools/build.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // Under .build/, one folder below the root as bench/ is, so paths from the root still hold.
 const outfile = join(root, ".build/bench.mjs");
 
-await build({
-  entryPoints: [join(root, "bench/save.ts")],
-  outfile,
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
-  logLevel: "warning",
-});
+await buildNodeScript(join(root, "bench/save.ts"), outfile);
 
 try {
   const { runBench } = await import(pathToFileURL(outfile).href);

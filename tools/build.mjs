@@ -64,10 +64,10 @@ export async function buildBundle({ out = join(root, "dist"), env = process.env,
   return { out, settings };
 }
 
-/** The local server as one script, so `npm start` needs nothing beyond Node. */
-export async function buildServer({ outfile = join(root, ".build/server.mjs") } = {}) {
+/** A TypeScript program as one script for Node, its packages left to node_modules. */
+export async function buildNodeScript(entry, outfile) {
   await build({
-    entryPoints: [join(root, "server/start.ts")],
+    entryPoints: [entry],
     outfile,
     bundle: true,
     platform: "node",
@@ -77,6 +77,11 @@ export async function buildServer({ outfile = join(root, ".build/server.mjs") } 
     logLevel: "warning",
   });
   return outfile;
+}
+
+/** The local server as one script, so `npm start` needs nothing beyond Node. */
+export function buildServer({ outfile = join(root, ".build/server.mjs") } = {}) {
+  return buildNodeScript(join(root, "server/start.ts"), outfile);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
