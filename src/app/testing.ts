@@ -8,8 +8,18 @@ import { type FakeHost, useFakeHost } from "../platform/fake";
 import type { BundleUpdater } from "../platform/host";
 import { startApp } from "./main";
 import { resetRoutes } from "./routes";
-import { type AppState, replaceState, stateKey } from "./state";
+import { type AppState, type PlanSetup, replaceState, stateKey } from "./state";
 import { resetRenderMemory } from "./view";
+
+/** The setup form's first answers: build muscle, under 6 months, 3 days, full gym, 60 minutes, nothing sore. */
+export const firstAnswers: PlanSetup = {
+  goal: "muscle",
+  level: "beginner",
+  days: 3,
+  equipment: "gym",
+  minutes: 60,
+  avoid: [],
+};
 
 const pageFile = join(import.meta.dirname, "../../public/index.html");
 

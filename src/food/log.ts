@@ -12,7 +12,7 @@ import {
   saveState,
   state,
 } from "../app/state";
-import { closeSheet, openSheet, type ScreenView, showToast } from "../app/view";
+import { closeSheet, openSheet, redrawSearchResults, type ScreenView, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { addDays } from "../progress/calendar";
 import { allFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
@@ -199,15 +199,8 @@ function openAddFood(el: HTMLElement): void {
   );
 }
 
-/** Redraws only the result list, so the search field keeps its focus and the chips their state. */
 function filterFoods(el: HTMLElement): void {
-  const within = el.closest(".sheet-body") ?? document;
-  const query = within.querySelector<HTMLInputElement>(`#${searchId}`)?.value ?? "";
-  // The property, not `:checked`: happy-dom caches selector matches across a change of `checked`.
-  const chips = Array.from(within.querySelectorAll<HTMLInputElement>('input[name="food-group"]'));
-  const group = chips.find((chip) => chip.checked)?.value ?? "";
-  const results = within.querySelector(`#${resultsId}`);
-  if (results) results.innerHTML = foodResults(query, group).text;
+  redrawSearchResults(el, { searchId, chipName: "food-group", resultsId }, foodResults);
 }
 
 function findFood(name: string | undefined): Food | undefined {

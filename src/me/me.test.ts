@@ -2,21 +2,23 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { settings } from "../app/config";
 import { type AppState, type MealEntry, type SessionRecord, state, stateKey } from "../app/state";
-import { control, sheetText, startTestApp, tap, titleText, toastText, viewText } from "../app/testing";
+import {
+  control,
+  firstAnswers,
+  sheetText,
+  startTestApp,
+  tap,
+  titleText,
+  toastText,
+  viewText,
+} from "../app/testing";
 import type { FakeHost } from "../platform/fake";
 import type { BundleUpdater } from "../platform/host";
 import { generatePlan } from "../train/generator";
 import { resetTrainFlags } from "../train/screen";
 import { pendingKey, resetUpdateMemory } from "./updates";
 
-const setup = {
-  goal: "muscle",
-  level: "beginner",
-  days: 3,
-  equipment: "gym",
-  minutes: 60,
-  avoid: [],
-} as const satisfies AppState["setup"];
+const setup = firstAnswers;
 
 const session: SessionRecord = { date: "2026-12-01", day: "Full body A", entries: [] };
 const meal: MealEntry = {

@@ -2,20 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { requestRender, switchTab } from "../app/routes";
 import { type AppState, type SessionRecord, type SetLog, state } from "../app/state";
-import { control, sheetText, startTestApp, tap, titleText, viewText } from "../app/testing";
+import { control, firstAnswers, sheetText, startTestApp, tap, titleText, viewText } from "../app/testing";
 import { generatePlan } from "../train/generator";
 import { resetTrainFlags } from "../train/screen";
 import { shortDate } from "./charts";
 import { resetStatsFlag } from "./stats";
 
-const plan = generatePlan({
-  goal: "muscle",
-  level: "beginner",
-  days: 3,
-  equipment: "gym",
-  minutes: 60,
-  avoid: [],
-});
+const plan = generatePlan(firstAnswers);
 
 const sets = (n: number, weight: number, reps: number): SetLog[] =>
   Array.from({ length: n }, () => ({ weight, reps, done: true }));

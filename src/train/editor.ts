@@ -4,7 +4,14 @@
 import { chipGroup, type Markup, markup, roundHalfUp } from "../app/markup";
 import { type Handlers, requestRender } from "../app/routes";
 import { type Joint, type Plan, type PlanDay, type PlanItem, saveState, state } from "../app/state";
-import { closeSheet, openSheet, type ScreenView, scrollToTop, showToast } from "../app/view";
+import {
+  closeSheet,
+  openSheet,
+  redrawSearchResults,
+  type ScreenView,
+  scrollToTop,
+  showToast,
+} from "../app/view";
 import {
   catalogue,
   type Exercise,
@@ -334,15 +341,8 @@ function addExercise(el: HTMLElement): void {
   openPicker();
 }
 
-/** Redraws only the result list, so the search field keeps its focus and the chips their state. */
 function filterExercises(el: HTMLElement): void {
-  const within = el.closest(".sheet-body") ?? document;
-  const search = within.querySelector<HTMLInputElement>(`#${searchId}`)?.value ?? "";
-  // The property, not `:checked`: happy-dom caches selector matches across a change of `checked`.
-  const chips = Array.from(within.querySelectorAll<HTMLInputElement>('input[name="ex-group"]'));
-  const group = chips.find((chip) => chip.checked)?.value ?? "";
-  const results = within.querySelector(`#${resultsId}`);
-  if (results) results.innerHTML = pickerResults(search, group).text;
+  redrawSearchResults(el, { searchId, chipName: "ex-group", resultsId }, pickerResults);
 }
 
 function toggleExercise(el: HTMLElement): void {

@@ -1,18 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Experience, Plan, PlanItem, PlanSetup } from "../app/state";
+import { firstAnswers } from "../app/testing";
 import { findExercise } from "./catalogue";
 import { swapCandidates, swappedItem } from "./exercise-sheet";
 
 const generated: Plan = { split: "Full body", days: [] };
-const answers = (over: Partial<PlanSetup>): PlanSetup => ({
-  goal: "muscle",
-  level: "beginner",
-  days: 3,
-  equipment: "gym",
-  minutes: 60,
-  avoid: [],
-  ...over,
-});
+const answers = (over: Partial<PlanSetup>): PlanSetup => ({ ...firstAnswers, ...over });
 const threeSets: PlanItem = { exerciseId: "chest-press", sets: 3, repMin: 6, repMax: 10, restSec: 120 };
 
 describe("swappedItem", () => {

@@ -5,6 +5,7 @@ import { state, stateKey } from "../app/state";
 import {
   control,
   field,
+  firstAnswers,
   sheetText,
   startTestApp,
   submit,
@@ -16,14 +17,7 @@ import {
 import { generatePlan } from "./generator";
 import { resetTrainFlags } from "./screen";
 
-const defaults: PlanSetup = {
-  goal: "muscle",
-  level: "beginner",
-  days: 3,
-  equipment: "gym",
-  minutes: 60,
-  avoid: [],
-};
+const defaults: PlanSetup = firstAnswers;
 
 function stored(over: Partial<AppState>): AppState {
   return { sessions: [], meals: [], customFoods: [], ...over };
