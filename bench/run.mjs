@@ -8,7 +8,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // Under .build/, one folder below the root as bench/ is, so paths from the root still hold.
 const outfile = join(root, ".build/bench.mjs");
 
-await buildNodeScript(join(root, "bench/save.ts"), outfile);
+await buildNodeScript(join(root, "bench/bench.ts"), outfile);
 
 try {
   const { runBench } = await import(pathToFileURL(outfile).href);

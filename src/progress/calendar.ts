@@ -45,5 +45,10 @@ export function weekOf(date: DateKey | Date | number): WeekKey {
  * of a long history at every render.
  */
 export function weekNumber(key: DateKey): number {
-  return Math.floor((dayNumber(key) + 3) / 7);
+  return weekOfDay(dayNumber(key));
+}
+
+/** `weekNumber` of a day number. */
+export function weekOfDay(day: number): number {
+  return Math.floor((day + 3) / 7);
 }

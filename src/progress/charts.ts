@@ -1,5 +1,6 @@
 // The best set of every session for each exercise, and the chart that draws the last of them.
 
+import { perList } from "../app/derived";
 import { escapeText, type Markup, numberText, trustedMarkup } from "../app/markup";
 import type { DateKey, SessionRecord, SetLog } from "../app/state";
 import { host } from "../platform/host";
@@ -41,7 +42,7 @@ function bestSet(sets: readonly SetLog[], unit: ProgressUnit): SetLog | null {
  * the same session keep the order in which each was first met. Ids the catalogue lacks have no
  * unit and no name to show, so they are left out.
  */
-export function progressSeries(sessions: readonly SessionRecord[]): ProgressSeries[] {
+export const progressSeries = perList((sessions: readonly SessionRecord[]): readonly ProgressSeries[] => {
   const found = new Map<string, { series: ProgressSeries; last: number }>();
   sessions.forEach((session, position) => {
     for (const entry of session.entries) {
@@ -65,7 +66,7 @@ export function progressSeries(sessions: readonly SessionRecord[]): ProgressSeri
   });
   // Array.prototype.sort is stable: ties keep the order of first meeting.
   return [...found.values()].sort((a, b) => b.last - a.last).map((k) => k.series);
-}
+});
 
 export function pointLabel(series: ProgressSeries, position: number): string {
   const point = series.points[position];

@@ -1,9 +1,10 @@
 // Measures read off the training history: the weekly streak, a session's volume and done sets,
 // and the best lift of every exercise. Only sets marked done count, and nothing here is stored.
 
+import { perList } from "../app/derived";
 import { dateKey, type SessionRecord } from "../app/state";
 import { host } from "../platform/host";
-import { weekNumber } from "./calendar";
+import { dayNumber, weekNumber, weekOfDay } from "./calendar";
 
 /** The heaviest done set of one exercise. */
 export interface BestLift {
@@ -18,13 +19,23 @@ const earlierWeeks = 519;
 /** A missed week is forgiven only when the last forgiven one lies at least this many weeks nearer now. */
 const forgiveGap = 4;
 
+/** The calendar day number of every session, in stored order: each date is read once per history. */
+export const sessionDays = perList((sessions: readonly SessionRecord[]) =>
+  sessions.map((s) => dayNumber(s.date)),
+);
+
+/** The running numbers of the weeks with a session (as `weekNumber` counts them). */
+const trainedWeeks = perList(
+  (sessions: readonly SessionRecord[]) => new Set(sessionDays(sessions).map(weekOfDay)),
+);
+
 /**
  * The number of weeks with a session in the current run. The current week is still under way, so
  * without a session it neither counts nor breaks the run; one missed week now and then is passed
  * over, two close together end it.
  */
 export function weekStreak(sessions: readonly SessionRecord[], now: Date | number = host().now()): number {
-  const trained = new Set<number>(sessions.map((s) => weekNumber(s.date)));
+  const trained = trainedWeeks(sessions);
   const thisWeek = weekNumber(dateKey(now));
   let streak = trained.has(thisWeek) ? 1 : 0;
   let lastForgiven: number | null = null;
@@ -60,7 +71,7 @@ export function doneSetCount(session: SessionRecord): number {
  * weight, or by reps at the same weight; a full tie keeps the earlier set. Exercises with the same
  * best weight stay in the order in which each was first lifted.
  */
-export function bestLifts(sessions: readonly SessionRecord[]): BestLift[] {
+export const bestLifts = perList((sessions: readonly SessionRecord[]): readonly BestLift[] => {
   // A Map keeps insertion order: the order of each exercise's first weighted done set.
   const best = new Map<string, BestLift>();
   for (const session of sessions) {
@@ -75,4 +86,4 @@ export function bestLifts(sessions: readonly SessionRecord[]): BestLift[] {
     }
   }
   return [...best.values()].sort((a, b) => b.weight - a.weight);
-}
+});

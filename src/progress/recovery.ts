@@ -7,6 +7,7 @@ import { host } from "../platform/host";
 import { catalogue } from "../train/catalogue";
 import { dayNumber } from "./calendar";
 import { figureSvg } from "./figure";
+import { sessionDays } from "./history";
 import { exerciseShares, loadOverrides, type Muscle, muscles, type Shares } from "./muscles";
 
 export type RecoveryState = "resting" | "nearly" | "ready";
@@ -58,9 +59,10 @@ export function recoveryScores(
 ): Record<Muscle, number> {
   const scores = Object.fromEntries(muscles.map((m) => [m, 0])) as Record<Muscle, number>;
   const today = dayNumber(dateKey(now));
-  for (const session of sessions) {
-    const weight = dayWeights[today - dayNumber(session.date)];
-    if (weight === undefined) continue;
+  const days = sessionDays(sessions);
+  sessions.forEach((session, position) => {
+    const weight = dayWeights[today - (days[position] as number)];
+    if (weight === undefined) return;
     for (const entry of session.entries) {
       const done = entry.sets.filter((set) => set.done).length;
       const shares = sharesOf(entry.exerciseId);
@@ -68,7 +70,7 @@ export function recoveryScores(
         scores[muscle] += done * (shares[muscle] as number) * weight;
       }
     }
-  }
+  });
   return scores;
 }
 

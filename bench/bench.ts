@@ -1,0 +1,418 @@
+// The app's speed in Chromium at 390x844, with records of 1, 2, 5 and 10 years of use, side by
+// side in one table:
+//   - a cold start: the first render (with its layout) against a bare page that only reads and
+//     parses the same stored text, and the longest start-up task besides that read and parse;
+//   - the save on every keystroke: one `set` keystroke (the edit route, the handler and its save)
+//     against writing the same JSON text to web storage, bare;
+//   - the render of every main screen and of the plan editor, through a tab tap with the style and
+//     layout it causes.
+
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { buildServer } from "../server/app";
+import { stateKey } from "../src/app/state";
+import { buildBundle } from "../tools/build.mjs";
+import { chromiumArgs, ensureChromium } from "../tools/chromium.mjs";
+import { historyRecord } from "./record";
+
+const sizes = [1, 2, 5, 10] as const;
+const warmUp = 10;
+const runs = 61;
+const coldRuns = 9;
+
+/**
+ * Chromium keeps at most 10 MiB of UTF-16 per origin in web storage: 5,242,880 characters of key and
+ * value. A larger record cannot be stored; it is handed to the app from memory instead, so that its
+ * screens and start-up can still be measured, and its saves are not.
+ */
+const storageQuota = 5_242_880;
+
+const targets = {
+  screenMs: 8,
+  saveRatio: 1.3,
+  coldExtraMs: 30,
+  taskMs: 50,
+};
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+interface Timings {
+  keystroke: number[];
+  bareWrite: number[];
+}
+
+/** A and B, interleaved keystroke by keystroke so both see the same state of the browser. */
+function measureSaves(page: Page): Promise<Timings> {
+  return page.evaluate(
+    async ({ key, warmUp, runs }) => {
+      const field = document.querySelector<HTMLInputElement>(
+        'input[data-input="set"][data-e="0"][data-s="0"][data-field="weight"]',
+      );
+      if (!field) throw new Error("The workout has no weight field");
+      field.focus();
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+      // Two weights in turn, so that every write really changes the stored text.
+      const typed = ["62.5", "65"];
+      const texts: string[] = [];
+      for (const value of typed) {
+        field.value = value;
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        texts.push(localStorage.getItem(key) ?? "");
+      }
+      const keystroke: number[] = [];
+      const bareWrite: number[] = [];
+      for (let i = 0; i < warmUp + runs; i += 1) {
+        field.value = typed[i % 2] as string;
+        const t0 = performance.now();
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        const t1 = performance.now();
+        await pause();
+        const text = texts[(i + 1) % 2] as string;
+        const t2 = performance.now();
+        localStorage.setItem(key, text);
+        const t3 = performance.now();
+        await pause();
+        if (i >= warmUp) {
+          keystroke.push(t1 - t0);
+          bareWrite.push(t3 - t2);
+        }
+      }
+      if (localStorage.getItem(key) !== texts[(warmUp + runs) % 2])
+        throw new Error("The last write was lost");
+      return { keystroke, bareWrite };
+    },
+    { key: stateKey, warmUp, runs },
+  );
+}
+
+/** A render through a tab button, with the style and layout it causes. */
+function measureRenders(page: Page, tabName: string, expectTitle: string): Promise<number[]> {
+  return page.evaluate(
+    async ({ warmUp, runs, tabName, expectTitle }) => {
+      const tab = document.querySelector<HTMLElement>(`[data-action="tab"][data-tab="${tabName}"]`);
+      if (!tab) throw new Error(`No ${tabName} tab`);
+      // A tap on the tab moves the focus to it, as a finger or a key press does; a bare click()
+      // would leave it in the set field of the keystroke runs.
+      tab.focus();
+      const times: number[] = [];
+      for (let i = 0; i < warmUp + runs; i += 1) {
+        const t0 = performance.now();
+        tab.click();
+        void document.body.offsetHeight;
+        const t1 = performance.now();
+        if (i >= warmUp) times.push(t1 - t0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      const title = document.getElementById("title")?.textContent;
+      if (title !== expectTitle) throw new Error(`Measured "${title}", not "${expectTitle}"`);
+      return times;
+    },
+    { warmUp, runs, tabName, expectTitle },
+  );
+}
+
+/** What the start-up recorder below found in one page. */
+interface StartUp {
+  /** Milliseconds from the navigation's start to the first render's end, with its layout. */
+  ready: number;
+  /** The page's long tasks, as start and duration. */
+  tasks: { start: number; duration: number }[];
+  /** When the stored record was read and parsed, as start and end. */
+  spans: { start: number; end: number }[];
+}
+
+// Runs in every page before its own scripts: notes the long tasks, the read and the parse of the
+// stored record, and the moment the app marks itself ready after its first render.
+function recordStartUp(key: string): void {
+  const found: StartUp = { ready: Number.NaN, tasks: [], spans: [] };
+  (window as unknown as { startUp: StartUp }).startUp = found;
+  new PerformanceObserver((list) => {
+    for (const t of list.getEntries()) found.tasks.push({ start: t.startTime, duration: t.duration });
+  }).observe({ type: "longtask", buffered: true });
+  const getItem = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (this: Storage, name: string) {
+    const start = performance.now();
+    const text = getItem.call(this, name);
+    if (name === key) found.spans.push({ start, end: performance.now() });
+    return text;
+  };
+  const parse = JSON.parse;
+  JSON.parse = (text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+    const start = performance.now();
+    const value: unknown = parse(text, reviver);
+    if (text.length > 10_000) found.spans.push({ start, end: performance.now() });
+    return value;
+  };
+  // Deferred scripts run before DOMContentLoaded, so the watch starts before the body exists.
+  new MutationObserver((_, observer) => {
+    if (!document.body?.hasAttribute("data-ready")) return;
+    void document.body.offsetHeight;
+    found.ready = performance.now();
+    observer.disconnect();
+  }).observe(document, { attributes: true, attributeFilter: ["data-ready"], subtree: true });
+}
+
+// For a record over the quota: web storage answers for the record's key from memory.
+function recordInMemory(entry: { key: string; text: string }): void {
+  let text: string | null = entry.text;
+  const { getItem, setItem } = Storage.prototype;
+  Storage.prototype.getItem = function (this: Storage, name: string) {
+    return name === entry.key ? text : getItem.call(this, name);
+  };
+  Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
+    if (name === entry.key) text = value;
+    else setItem.call(this, name, value);
+  };
+}
+
+/** The longest part of a long task that lies outside the read and the parse of the record. */
+function longestOtherTask(found: StartUp): number {
+  let longest = 0;
+  for (const task of found.tasks) {
+    const end = task.start + task.duration;
+    let inside = 0;
+    for (const span of found.spans)
+      inside += Math.max(0, Math.min(end, span.end) - Math.max(task.start, span.start));
+    longest = Math.max(longest, task.duration - inside);
+  }
+  return longest;
+}
+
+// The bare page: reads and parses the stored record as its only script, loaded as the app's is.
+const barePage =
+  '<!doctype html><html lang="en"><title>bare</title><script src="bench-bare.js" defer></script></html>';
+const bareScript = (key: string) =>
+  `JSON.parse(localStorage.getItem(${JSON.stringify(key)}));window.bareDone=performance.now();`;
+
+interface Figures {
+  /** False when the record is over the storage quota and was handed over from memory. */
+  stored: boolean;
+  years: number;
+  sessions: number;
+  meals: number;
+  chars: number;
+  coldRender: number;
+  bareReadParse: number;
+  otherTask: number;
+  keystroke: number;
+  bareWrite: number;
+  screens: Map<string, number>;
+}
+
+async function measureSize(browser: Browser, address: string, years: number): Promise<Figures> {
+  const record = historyRecord(years);
+  const text = JSON.stringify(record);
+  const stored = stateKey.length + text.length <= storageQuota;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "en-ZA",
+    // The offline worker would serve the second start on; the bench measures the app itself.
+    serviceWorkers: "block",
+    storageState: {
+      cookies: [],
+      origins: stored ? [{ origin: address, localStorage: [{ name: stateKey, value: text }] }] : [],
+    },
+  });
+  if (!stored) await context.addInitScript(recordInMemory, { key: stateKey, text });
+  await context.addInitScript(recordStartUp, stateKey);
+  const problems: string[] = [];
+  const watch = (page: Page) => {
+    page.on("pageerror", (error) => problems.push(error.message));
+    page.on("console", (message) => {
+      if (message.type() === "error") problems.push(message.text());
+    });
+  };
+  try {
+    // Each start in a new page, the page before it closed, so that each has a renderer of its own.
+    const ready: number[] = [];
+    const bare: number[] = [];
+    const other: number[] = [];
+    for (let i = 0; i < coldRuns; i += 1) {
+      const appPage = await context.newPage();
+      watch(appPage);
+      await appPage.goto(address);
+      await appPage.waitForFunction(
+        () => !Number.isNaN((window as unknown as { startUp: StartUp }).startUp.ready),
+      );
+      // Long tasks are reported a moment after they end.
+      await appPage.waitForTimeout(200);
+      const found = await appPage.evaluate(() => (window as unknown as { startUp: StartUp }).startUp);
+      await appPage.close();
+      ready.push(found.ready);
+      other.push(longestOtherTask(found));
+      const barePg = await context.newPage();
+      await barePg.goto(`${address}/bench-bare.html`);
+      bare.push(
+        await barePg
+          .waitForFunction(() => (window as unknown as { bareDone?: number }).bareDone)
+          .then((h) => h.jsonValue() as Promise<number>),
+      );
+      await barePg.close();
+    }
+
+    const page = await context.newPage();
+    watch(page);
+    await page.goto(address);
+    await page.waitForSelector("body[data-ready]");
+    const screens = new Map<string, number>();
+    const saves = stored ? await measureSaves(page) : { keystroke: [Number.NaN], bareWrite: [Number.NaN] };
+    const workoutTitle = record.plan?.days[0]?.name ?? "";
+    screens.set("workout", median(await measureRenders(page, "train", workoutTitle)));
+    for (const [tab, title] of [
+      ["food", "Food"],
+      ["buddies", "Buddies"],
+      ["me", "Me"],
+    ] as const) {
+      await page.locator(`[data-action="tab"][data-tab="${tab}"]`).click();
+      screens.set(tab, median(await measureRenders(page, tab, title)));
+    }
+    await page.locator('[data-action="tab"][data-tab="train"]').click();
+    await page.getByRole("button", { name: "Discard this session" }).click();
+    await page.getByRole("button", { name: "Discard session" }).click();
+    screens.set("home", median(await measureRenders(page, "train", "Your training")));
+    await page.getByRole("button", { name: "Change the exercises myself" }).click();
+    screens.set("editor", median(await measureRenders(page, "train", "Build my own plan")));
+    await page.locator('[data-action="cancel-draft"]').click();
+    await page.locator('[data-action="cancel-draft-yes"]').click();
+    await page.getByRole("button", { name: "Recovery and progress" }).click();
+    // The Train tab keeps the screen open, so its renders are measured the same way.
+    screens.set("stats", median(await measureRenders(page, "train", "Recovery and progress")));
+    if (problems.length > 0) throw new Error(`The page reported problems:\n${problems.join("\n")}`);
+    return {
+      stored,
+      years,
+      sessions: record.sessions.length,
+      meals: record.meals.length,
+      chars: text.length,
+      coldRender: median(ready),
+      bareReadParse: median(bare),
+      otherTask: median(other),
+      keystroke: median(saves.keystroke),
+      bareWrite: median(saves.bareWrite),
+      screens,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const screenNames = [
+  ["workout", "workout"],
+  ["home", "training home"],
+  ["editor", "plan editor"],
+  ["stats", "recovery and progress"],
+  ["food", "food log"],
+  ["buddies", "buddies"],
+  ["me", "me"],
+] as const;
+
+function table(all: readonly Figures[]): string {
+  const cell = (text: string) => text.padStart(14);
+  const row = (label: string, cells: readonly string[]) => `${label.padEnd(40)}${cells.map(cell).join("")}`;
+  const mark = (ok: boolean) => (ok ? " " : "!");
+  const ms = (n: number, ok: boolean) => `${n.toFixed(2)} ms${mark(ok)}`;
+  const lines = [
+    row(
+      "record",
+      all.map((f) => `${f.years} ${f.years === 1 ? "year" : "years"}`),
+    ),
+    row(
+      "  sessions / food entries",
+      all.map((f) => `${f.sessions} / ${f.meals}`),
+    ),
+    row(
+      "  characters of JSON",
+      all.map((f) => f.chars.toLocaleString("en")),
+    ),
+    row(
+      "cold start: bare read and parse",
+      all.map((f) => ms(f.bareReadParse, true)),
+    ),
+    row(
+      `  first render (at most bare + ${targets.coldExtraMs})`,
+      all.map((f) => ms(f.coldRender, f.coldRender <= f.bareReadParse + targets.coldExtraMs)),
+    ),
+    row(
+      `  longest other task (at most ${targets.taskMs})`,
+      all.map((f) => ms(f.otherTask, f.otherTask <= targets.taskMs)),
+    ),
+    row(
+      "keystroke: A set keystroke and save",
+      all.map((f) => (f.stored ? ms(f.keystroke, true) : "over quota")),
+    ),
+    row(
+      "  B bare write of the same text",
+      all.map((f) => (f.stored ? ms(f.bareWrite, true) : "over quota")),
+    ),
+    row(
+      `  A / B (at most ${targets.saveRatio})`,
+      all.map((f) =>
+        f.stored
+          ? `${(f.keystroke / f.bareWrite).toFixed(2)}${mark(f.keystroke / f.bareWrite <= targets.saveRatio)}`
+          : "-",
+      ),
+    ),
+    `render with layout (under ${targets.screenMs} ms)`,
+    ...screenNames.map(([key, label]) =>
+      row(
+        `  ${label}`,
+        all.map((f) => {
+          const value = f.screens.get(key) ?? Number.NaN;
+          return ms(value, value < targets.screenMs);
+        }),
+      ),
+    ),
+  ];
+  return lines.join("\n");
+}
+
+function missed(all: readonly Figures[]): number {
+  let count = 0;
+  for (const f of all) {
+    if (f.coldRender > f.bareReadParse + targets.coldExtraMs) count += 1;
+    if (f.otherTask > targets.taskMs) count += 1;
+    if (f.stored && f.keystroke / f.bareWrite > targets.saveRatio) count += 1;
+    for (const value of f.screens.values()) if (!(value < targets.screenMs)) count += 1;
+  }
+  return count;
+}
+
+export async function runBench(): Promise<void> {
+  const out = await mkdtemp(join(tmpdir(), "strivo-bench-"));
+  await buildBundle({ out, quiet: true });
+  await writeFile(join(out, "bench-bare.html"), barePage);
+  await writeFile(join(out, "bench-bare.js"), bareScript(stateKey));
+  const server = await buildServer({ root: out });
+  const address = await server.listen({ port: 0, host: "127.0.0.1" });
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs });
+  try {
+    const all: Figures[] = [];
+    for (const years of sizes) all.push(await measureSize(browser, address, years));
+    const misses = missed(all);
+    console.log(
+      [
+        `Strivo in Chromium at 390x844: medians of ${runs} runs after ${warmUp} warm-up runs, ${coldRuns} cold starts`,
+        table(all),
+        ...all
+          .filter((f) => !f.stored)
+          .map(
+            (f) =>
+              `${f.years} years: ${f.chars.toLocaleString("en")} characters is over the browser's storage quota of ${storageQuota.toLocaleString("en")}; read from memory, saves not measured.`,
+          ),
+        misses === 0 ? "Every target met." : `${misses} figures marked ! missed their target.`,
+      ].join("\n"),
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(out, { recursive: true, force: true });
+  }
+}

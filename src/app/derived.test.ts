@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { perList } from "./derived";
+
+describe("perList", () => {
+  const a = { n: 1 };
+  const b = { n: 2 };
+  const c = { n: 3 };
+
+  it.each([
+    ["the same list", (list: object[]) => list, 1],
+    ["a copy with the same entries", (list: object[]) => list.slice(), 1],
+    ["the list with an entry added in place", (list: object[]) => (list.push(c), list), 2],
+    ["the list with an entry removed in place", (list: object[]) => (list.pop(), list), 2],
+    ["the list with an entry replaced in place", (list: object[]) => ((list[0] = { n: 1 }), list), 2],
+    ["the same entries in another order", (list: object[]) => [list[1], list[0]] as object[], 2],
+  ])("given %s derives %i times", (_, change, runs) => {
+    let derived = 0;
+    const count = perList((list: readonly object[]) => {
+      derived += 1;
+      return list.length;
+    });
+    const list = [a, b];
+    expect(count(list)).toBe(2);
+    const next = change(list);
+    expect(count(next)).toBe(next.length);
+    expect(derived).toBe(runs);
+  });
+});

@@ -1,0 +1,23 @@
+// Values derived from a history list, kept until the list changes. History entries are never
+// edited in place (a changed entry is a new object), so the same entries in the same order give
+// the same value; comparing identities costs far less than walking every set of years of sessions
+// at every render.
+
+function sameEntries(list: readonly unknown[], kept: readonly unknown[]): boolean {
+  if (list.length !== kept.length) return false;
+  for (let i = 0; i < list.length; i += 1) if (list[i] !== kept[i]) return false;
+  return true;
+}
+
+/** `derive`, run again only when it is given a list with other entries than the last time. */
+export function perList<T, R>(derive: (list: readonly T[]) => R): (list: readonly T[]) => R {
+  let kept: readonly T[] | null = null;
+  let value: R | undefined;
+  return (list) => {
+    if (kept === null || !sameEntries(list, kept)) {
+      value = derive(list);
+      kept = list.slice();
+    }
+    return value as R;
+  };
+}
