@@ -26,6 +26,10 @@ export interface OpenOptions {
   phone?: boolean;
   /** Web storage to start with. */
   storage?: Record<string, string>;
+  /** Let the offline worker run (other tests block it, so that each page talks to the server). */
+  worker?: boolean;
+  /** Where the app is served, when not by the shared test server. */
+  url?: string;
 }
 
 // Runs in the page before the bundle: a phone shell that records what the app asked of it.
@@ -67,6 +71,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     locale: "en-ZA",
+    serviceWorkers: options.worker ? "allow" : "block",
   });
   if (options.phone) await context.addInitScript(fakeShell);
   if (options.storage) {
@@ -82,7 +87,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     if (message.type() === "error") problems.push(`${message.text()} ${message.location().url}`.trim());
   });
   page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(inject("baseUrl"));
+  await page.goto(options.url ?? inject("baseUrl"));
   await page.waitForSelector("body[data-ready]");
   return { page, context, problems, close: () => context.close() };
 }

@@ -10,6 +10,7 @@ import { logoName, writeLogo } from "./logo.mjs";
 import { writeBundleManifest } from "./manifest.mjs";
 import { writePictures } from "./pictures.mjs";
 import { contentSecurityPolicy, readSettings } from "./settings.mjs";
+import { writeWebApp, writeWorker } from "./webapp.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const fonts = ["400", "600", "700"].map((w) => `inter-latin-${w}-normal.woff2`);
@@ -43,6 +44,7 @@ export async function buildBundle({ out = join(root, "dist"), env = process.env,
 
   await writePictures(join(out, "moves"));
   await writeLogo(join(out, logoName));
+  await writeWebApp(out);
 
   await build({
     entryPoints: [join(root, "src/app/main.ts")],
@@ -58,6 +60,7 @@ export async function buildBundle({ out = join(root, "dist"), env = process.env,
   });
 
   await writeFile(join(out, "version.txt"), settings.bundleVersion);
+  await writeWorker(out);
   // Describes every file above, so nothing may be written after it.
   await writeBundleManifest(out);
   if (!quiet) console.log(`Built ${relative(process.cwd(), out) || "."} (version ${settings.bundleVersion})`);

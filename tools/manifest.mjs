@@ -9,7 +9,7 @@ import { join, relative, sep } from "node:path";
 export const manifestName = "ota-builtin-hashes.json";
 
 /** Every file under `dir` as a path relative to it with "/" separators, in byte order. */
-async function bundleFiles(dir) {
+export async function manifestFiles(dir) {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries
     .filter((e) => e.isFile())
@@ -21,7 +21,7 @@ async function bundleFiles(dir) {
 /** The manifest's text for the bundle in `dir`. */
 export async function manifestText(dir) {
   const lines = [];
-  for (const path of await bundleFiles(dir)) {
+  for (const path of await manifestFiles(dir)) {
     const bytes = await readFile(join(dir, path));
     const sha256 = createHash("sha256").update(bytes).digest("hex");
     // Built by hand rather than from an object: JSON.stringify would move keys that look like

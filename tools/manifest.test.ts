@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildBundle } from "./build.mjs";
 import { logoPixels, logoSvg } from "./logo.mjs";
 import { manifestName, manifestText } from "./manifest.mjs";
+import { icons, webManifestName, workerName } from "./webapp.mjs";
 
 const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 
@@ -94,5 +95,53 @@ describe("the built bundle", () => {
     expect([meta.format, meta.width, meta.height]).toEqual(["png", logoPixels.width, logoPixels.height]);
     const again = await sharp(Buffer.from(logoSvg())).png({ compressionLevel: 9 }).toBuffer();
     expect(sha256(again)).toBe(sha256(logo));
+  });
+
+  it("has a worker that keeps exactly the bundle's other files, with the digests of the manifest", async () => {
+    const manifest = JSON.parse(await readFile(join(out, manifestName), "utf8")).files as Record<
+      string,
+      { sha256: string }
+    >;
+    const worker = await readFile(join(out, workerName), "utf8");
+    const listed = /files:(\{[^}]*\})/.exec(worker)?.[1];
+    const kept = JSON.parse(listed ?? "{}") as Record<string, string>;
+    const expected = Object.fromEntries(
+      Object.entries(manifest)
+        .filter(([path]) => path !== workerName)
+        .map(([path, file]) => [path, file.sha256]),
+    );
+    expect(kept).toEqual(expected);
+    expect(Object.keys(kept)).toContain("index.html");
+    expect(Object.keys(kept).filter((path) => /^(api|updates)\//.test(path))).toEqual([]);
+  });
+
+  it("is an installable web app: a manifest with the style sheet's colours and square icons", async () => {
+    const app = JSON.parse(await readFile(join(out, webManifestName), "utf8"));
+    expect(app).toMatchObject({
+      name: "Strivo",
+      short_name: "Strivo",
+      start_url: "./",
+      scope: "./",
+      display: "standalone",
+      theme_color: "#0a1d33",
+      background_color: "#f2f5f9",
+    });
+    expect(app.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
+      "192x192 any",
+      "512x512 any",
+      "512x512 maskable",
+    ]);
+    for (const icon of icons) {
+      const meta = await sharp(await readFile(join(out, icon.file))).metadata();
+      expect([icon.file, meta.format, meta.width, meta.height]).toEqual([
+        icon.file,
+        "png",
+        icon.size,
+        icon.size,
+      ]);
+    }
+    const page = await readFile(join(out, "index.html"), "utf8");
+    expect(page).toContain(`<link rel="manifest" href="${webManifestName}">`);
+    expect(page).toMatch(/worker-src 'self'/);
   });
 });

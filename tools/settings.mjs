@@ -50,6 +50,7 @@ export function contentSecurityPolicy(settings) {
     "font-src 'self'",
     `connect-src ${[...origins].join(" ")}`,
     "manifest-src 'self'",
+    "worker-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     "object-src 'none'",

@@ -9,9 +9,30 @@ describe("perList", () => {
   it.each([
     ["the same list", (list: object[]) => list, 1],
     ["a copy with the same entries", (list: object[]) => list.slice(), 1],
-    ["the list with an entry added in place", (list: object[]) => (list.push(c), list), 2],
-    ["the list with an entry removed in place", (list: object[]) => (list.pop(), list), 2],
-    ["the list with an entry replaced in place", (list: object[]) => ((list[0] = { n: 1 }), list), 2],
+    [
+      "the list with an entry added in place",
+      (list: object[]) => {
+        list.push(c);
+        return list;
+      },
+      2,
+    ],
+    [
+      "the list with an entry removed in place",
+      (list: object[]) => {
+        list.pop();
+        return list;
+      },
+      2,
+    ],
+    [
+      "the list with an entry replaced in place",
+      (list: object[]) => {
+        list[0] = { n: 1 };
+        return list;
+      },
+      2,
+    ],
     ["the same entries in another order", (list: object[]) => [list[1], list[0]] as object[], 2],
   ])("given %s derives %i times", (_, change, runs) => {
     let derived = 0;

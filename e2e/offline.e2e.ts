@@ -1,0 +1,186 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../server/app";
+import { buildBundle } from "../tools/build.mjs";
+import { type AppPage, openApp, reload, screenshot } from "./harness";
+
+// Two builds of the app, served in turn from one address as a publisher would replace them.
+const oldVersion = "20261214.130641";
+const newVersion = "20261230.090000";
+let dirs: { old: string; new: string };
+let server: FastifyInstance | null = null;
+let port = 0;
+let app: AppPage | null = null;
+
+async function serve(root: string | null): Promise<void> {
+  await server?.close();
+  server = null;
+  if (root === null) return;
+  server = await buildServer({ root });
+  await server.listen({ port, host: "127.0.0.1" });
+  port = (server.server.address() as { port: number }).port;
+}
+
+beforeAll(async () => {
+  const base = await mkdtemp(join(tmpdir(), "strivo-offline-"));
+  dirs = { old: join(base, "old"), new: join(base, "new") };
+  await buildBundle({
+    out: dirs.old,
+    quiet: true,
+    env: { ...process.env, STRIVO_BUNDLE_VERSION: oldVersion },
+  });
+  await buildBundle({
+    out: dirs.new,
+    quiet: true,
+    env: { ...process.env, STRIVO_BUNDLE_VERSION: newVersion },
+  });
+  return async () => rm(base, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  await serve(null);
+});
+afterAll(() => serve(null));
+
+const title = (page: Page) => page.locator("#title").textContent();
+const tab = (page: Page, name: string) => page.locator("#tab-bar").getByRole("button", { name });
+
+/** Waits until the worker of the page's bundle is active. */
+function workerReady(page: Page): Promise<unknown> {
+  return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+}
+
+/** Waits until a newer bundle is cached whole and waits to take over. */
+async function newBundleWaiting(page: Page): Promise<void> {
+  // The whole bundle is fetched and checked first, which takes a moment.
+  await expect
+    .poll(
+      () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe("installed");
+}
+
+/** The version the Me tab shows, read in one step so that a start of the page cannot come between. */
+function versionShown(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    if (!document.body.hasAttribute("data-ready")) return undefined;
+    const tab = (name: string) => document.querySelector<HTMLElement>(`#tab-bar [data-tab="${name}"]`);
+    tab("me")?.click();
+    const text = document.getElementById("view")?.textContent ?? "";
+    tab("train")?.click();
+    return /You have version (\d{8}\.\d{6})/.exec(text)?.[1];
+  });
+}
+
+/** The version shown once the page has settled, retried across a start of the page. */
+function settledVersion(page: Page): Promise<string | undefined> {
+  return versionShown(page).catch(() => undefined);
+}
+
+describe("the app offline in a plain browser", () => {
+  it("starts without the network after one visit, every tab works and a workout can be done", async () => {
+    await serve(dirs.old);
+    app = await openApp({ url: `http://127.0.0.1:${port}/`, worker: true });
+    const { page } = app;
+    await workerReady(page);
+    await serve(null);
+    await reload(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    for (const [name, heading] of [
+      ["Food", /Your daily targets/],
+      ["Buddies", /Buddies/],
+      ["Me", /Me/],
+      ["Train", /Build your plan/],
+    ] as const) {
+      await tab(page, name).click();
+      expect(await title(page)).toMatch(heading);
+    }
+    await page.getByRole("button", { name: "Make my plan" }).click();
+    await page.locator("#action-bar [data-action=start]").click();
+    // The exercise pictures come from the worker's cache too.
+    await page.getByRole("button", { name: "Show me how" }).first().click();
+    const picture = page.locator("#sheet img").first();
+    await picture.waitFor();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
+    const row = page.getByRole("group", { name: /set 1$/ }).first();
+    await row.getByLabel(/weight in kg/).fill("40");
+    await row.getByLabel("Reps", { exact: false }).last().fill("8");
+    await row.getByRole("button").click();
+    await page.getByRole("button", { name: "Finish session" }).click();
+    expect(await title(page)).toBe("Your training");
+    expect(await page.getByRole("region", { name: "Recent sessions" }).textContent()).toContain(
+      "Full body A",
+    );
+    await screenshot(page, "offline-finished");
+    expect(app.problems).toEqual([]);
+  });
+
+  it("shows a newly published bundle from the second start after it, never during a workout", async () => {
+    await serve(dirs.old);
+    app = await openApp({ url: `http://127.0.0.1:${port}/`, worker: true });
+    const { page } = app;
+    await workerReady(page);
+    expect(await versionShown(page)).toBe(oldVersion);
+
+    // A workout under way: the new bundle is fetched and waits, however often the page starts.
+    await page.getByRole("button", { name: "Make my plan" }).click();
+    await page.locator("#action-bar [data-action=start]").click();
+    const workoutTitle = await title(page);
+    await serve(dirs.new);
+    await reload(page);
+    await newBundleWaiting(page);
+    await reload(page);
+    await reload(page);
+    expect(await title(page)).toBe(workoutTitle);
+    expect(await versionShown(page)).toBe(oldVersion);
+
+    // Once the workout is over, the next start switches.
+    await page.getByRole("button", { name: "Discard this session" }).click();
+    await page.getByRole("button", { name: "Discard session" }).click();
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await reload(page);
+    await expect.poll(() => settledVersion(page), { timeout: 10_000 }).toBe(newVersion);
+    expect(app.problems).toEqual([]);
+  });
+
+  it("lets a new bundle take over at the second start when no workout is under way", async () => {
+    await serve(dirs.old);
+    app = await openApp({ url: `http://127.0.0.1:${port}/`, worker: true });
+    const { page } = app;
+    await workerReady(page);
+    await serve(dirs.new);
+    await reload(page);
+    expect(await versionShown(page)).toBe(oldVersion);
+    await newBundleWaiting(page);
+    await reload(page);
+    await expect.poll(() => settledVersion(page), { timeout: 10_000 }).toBe(newVersion);
+    // Nothing of the old bundle is kept.
+    await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBe(1);
+    expect(app.problems).toEqual([]);
+  });
+});
+
+describe("the app in the phone shell", () => {
+  it("never registers the offline worker: the shell holds the bundle", async () => {
+    await serve(dirs.old);
+    app = await openApp({ url: `http://127.0.0.1:${port}/`, worker: true, phone: true });
+    const { page } = app;
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+      0,
+    );
+    expect(app.problems).toEqual([]);
+  });
+});
