@@ -3,14 +3,12 @@
 // equal a fresh JSON.stringify of the record.
 import { beforeEach, describe, expect, it } from "vitest";
 import { type FakeHost, useFakeHost } from "../platform/fake";
+import type { AppState, MealEntry, SessionRecord } from "./records";
 import {
-  type AppState,
   listEntriesEdited,
   loadState,
-  type MealEntry,
   replaceState,
   resetState,
-  type SessionRecord,
   saveState,
   serialiseState,
   state,

@@ -1,22 +1,17 @@
 // The Food tab: a day-by-day log in four meals against the daily targets, with the sheets that
 // find, portion and log a food or make an own food.
 
+import { addDays, dateKey } from "../app/dates";
+import type { Feature } from "../app/feature";
 import { chipGroup, type Markup, markup, numberText, roundHalfUp } from "../app/markup";
+import type { CustomFood, DateKey, MealEntry, MealName } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
-import {
-  type CustomFood,
-  type DateKey,
-  dateKey,
-  type MealEntry,
-  type MealName,
-  saveState,
-  state,
-} from "../app/state";
-import { closeSheet, openSheet, redrawSearchResults, type ScreenView, showToast } from "../app/view";
+import type { ScreenView } from "../app/screen-view";
+import { saveState, state } from "../app/state";
+import { closeSheet, openSheet, redrawSearchResults, showToast } from "../app/view";
 import { host } from "../platform/host";
-import { addDays } from "../progress/calendar";
 import { allFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
-import { closeTargets, computeTargets, isTargetsOpen, type Targets, targetsForm } from "./targets";
+import { closeTargets, computeTargets, foodBack, isTargetsOpen, type Targets, targetsForm } from "./targets";
 
 export const mealNames: readonly MealName[] = ["Breakfast", "Lunch", "Supper", "Snacks"];
 
@@ -33,6 +28,12 @@ let selectedMeal: MealName = "Breakfast";
 
 function shownDay(): DateKey {
   return selectedDay ?? dateKey();
+}
+
+/** Back to the log's memory at app start; for tests. */
+export function resetFoodLog(): void {
+  selectedDay = null;
+  selectedMeal = "Breakfast";
 }
 
 export function resetFoodTab(): void {
@@ -285,7 +286,7 @@ function removeEntry(el: HTMLElement): void {
   requestRender();
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: {
     day: stepDay,
     "add-food": openAddFood,
@@ -295,4 +296,13 @@ export const handlers: Handlers = {
   },
   inputs: { "food-filter": filterFoods },
   forms: { "log-food": logPicked, "new-food": saveNewFood },
+};
+
+export const food: Feature = {
+  handlers,
+  tab: "food",
+  screen: foodScreen,
+  enter: resetFoodTab,
+  back: foodBack,
+  reset: resetFoodLog,
 };

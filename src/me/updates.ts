@@ -3,6 +3,7 @@
 // In a plain browser none of it runs; only the built-in version is shown.
 
 import { settings } from "../app/config";
+import type { Feature } from "../app/feature";
 import type { Handlers } from "../app/routes";
 import { requestRender } from "../app/routes";
 import { saveState, state } from "../app/state";
@@ -216,6 +217,13 @@ async function checkUpdate(): Promise<void> {
   else announceUpdate(outcome);
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: { "check-update": checkUpdate },
+};
+
+export const updates: Feature = {
+  handlers,
+  // Runs in the background while the user already uses the app.
+  start: () => void startUpdates(),
+  reset: resetUpdateMemory,
 };

@@ -1,10 +1,12 @@
 // The recovery-and-progress screen of the Train tab: the streak, the muscle recovery estimate with
 // its body map, and a chart of the best set per session for every exercise logged.
 
+import type { Feature } from "../app/feature";
 import { type Markup, markup, numberText, roundHalfUp } from "../app/markup";
 import { type Handlers, requestRender } from "../app/routes";
+import type { ScreenView } from "../app/screen-view";
 import { state } from "../app/state";
-import { openSheet, type ScreenView, scrollToTop } from "../app/view";
+import { openSheet, scrollToTop } from "../app/view";
 import { host } from "../platform/host";
 import { exerciseThumb, findExercise } from "../train/catalogue";
 import { type ProgressSeries, pointLabel, progressChart, progressSeries, shortDate } from "./charts";
@@ -123,8 +125,10 @@ function showPoint(el: HTMLElement): void {
   if (hint && el.dataset.text) hint.textContent = el.dataset.text;
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: { stats: openStats, "stats-back": () => void leaveStats(), chart: showChart, point: showPoint },
   inputs: {},
   forms: {},
 };
+
+export const stats: Feature = { handlers, reset: resetStatsFlag };

@@ -1,17 +1,13 @@
 // The plan editor: a hand-built plan held in `draft` until "Save my plan" makes it the plan, and
 // the exercise picker that adds to one of its days.
 
+import type { Feature } from "../app/feature";
 import { chipGroup, type Markup, markup, roundHalfUp } from "../app/markup";
+import type { Joint, Plan, PlanDay, PlanItem } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
-import { type Joint, type Plan, type PlanDay, type PlanItem, saveState, state } from "../app/state";
-import {
-  closeSheet,
-  openSheet,
-  redrawSearchResults,
-  type ScreenView,
-  scrollToTop,
-  showToast,
-} from "../app/view";
+import type { ScreenView } from "../app/screen-view";
+import { saveState, state } from "../app/state";
+import { closeSheet, openSheet, redrawSearchResults, scrollToTop, showToast } from "../app/view";
 import {
   catalogue,
   type Exercise,
@@ -363,7 +359,7 @@ function toggleExercise(el: HTMLElement): void {
   requestRender();
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: {
     build,
     "move-up": moveUp,
@@ -381,3 +377,5 @@ export const handlers: Handlers = {
   inputs: { draft: editDraft, "ex-filter": filterExercises },
   forms: {},
 };
+
+export const editor: Feature = { handlers, reset: resetEditorFlags };

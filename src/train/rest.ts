@@ -1,6 +1,7 @@
 // The rest timer of the workout: a countdown in the action bar after each logged set.
 // Held in memory only, so a restart ends any rest.
 
+import type { Feature } from "../app/feature";
 import { type Markup, markup } from "../app/markup";
 import { state } from "../app/state";
 import { showToast } from "../app/view";
@@ -98,3 +99,5 @@ export function restBox(): Markup {
   // A named region: the action bar is no landmark of its own, and the countdown is content.
   return markup`<section id="rest-box" class="rest-box" aria-label="Rest timer"${hidden}><span class="rest-text" role="timer"></span><button type="button" class="btn btn-secondary rest-skip" data-action="skip-rest">Skip rest</button></section>`;
 }
+
+export const restTimer: Feature = { start: watchRestVisibility, reset: stopRest };

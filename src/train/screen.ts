@@ -1,9 +1,11 @@
 // The Train tab: which of its screens shows, its back step, and the handlers of the setup form,
 // the training home and the exercise sheet.
 
+import type { Feature } from "../app/feature";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
+import type { ScreenView } from "../app/screen-view";
 import { saveState, state } from "../app/state";
-import { closeSheet, openSheet, type ScreenView, scrollToTop, showToast } from "../app/view";
+import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
 import { isStatsOpen, leaveStats, statsScreen } from "../progress/stats";
 import { findExercise } from "./catalogue";
 import { editorBack, editorScreen, editorShowing, resetEditorFlags } from "./editor";
@@ -97,8 +99,16 @@ function swap(el: HTMLElement): void {
   showToast(`Swapped to ${next.name}`);
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: { "edit-plan": editPlan, "exercise-info": showExercise, swap },
   inputs: {},
   forms: { setup: makePlan },
+};
+
+export const train: Feature = {
+  handlers,
+  tab: "train",
+  screen: trainScreen,
+  back: trainBack,
+  reset: resetTrainFlags,
 };
