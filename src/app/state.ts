@@ -12,8 +12,15 @@ export function freshState(): AppState {
   return { sessions: [], meals: [], customFoods: [] };
 }
 
+interface KeptList {
+  entries: readonly unknown[];
+  text: string;
+}
+
 const store = {
   current: freshState(),
+  /** The text of each history list at the last save, with the entries it was made from. */
+  keptLists: new Map<string, KeptList>(),
   /** The user heard of a refused write in this run. */
   refusedWriteTold: false,
   /** Where the store's messages to the user go; start-up connects it to the toast. */
@@ -34,19 +41,15 @@ export function state(): AppState {
 // or removed, own foods change, or the record is replaced; every keystroke of a workout saves the
 // whole record. So their text is kept from the last save and reused for as long as each list holds
 // the very same entries, in the same order. Adding, removing or replacing entries, or replacing a
-// list, is seen by comparing entry identities; only editing an entry object in place is not, and
-// code that does so must call `listEntriesEdited()` before it saves.
+// list, is seen by comparing entry identities. Editing an entry in place would not be, so an entry
+// is frozen, whole, as it enters the kept text: a changed entry must be a new object.
 const historyLists: ReadonlySet<string> = new Set(["sessions", "meals", "customFoods"]);
 
-interface KeptList {
-  entries: readonly unknown[];
-  text: string;
-}
-const keptLists = new Map<string, KeptList>();
-
-/** Drops the kept text of the history lists; for code that edits one of their entries in place. */
-export function listEntriesEdited(): void {
-  keptLists.clear();
+/** Freezes a value and everything in it; a value frozen before was frozen whole by this. */
+function freezeWhole(value: unknown): void {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const inner of Object.values(value)) freezeWhole(inner);
 }
 
 function startsWith(list: readonly unknown[], start: readonly unknown[]): boolean {
@@ -56,7 +59,7 @@ function startsWith(list: readonly unknown[], start: readonly unknown[]): boolea
 }
 
 function listText(name: string, list: readonly unknown[]): string {
-  const kept = keptLists.get(name);
+  const kept = store.keptLists.get(name);
   if (kept && kept.entries.length === list.length && startsWith(list, kept.entries)) return kept.text;
   let text: string;
   if (kept && kept.entries.length > 0 && startsWith(list, kept.entries)) {
@@ -65,7 +68,8 @@ function listText(name: string, list: readonly unknown[]): string {
   } else {
     text = JSON.stringify(list);
   }
-  keptLists.set(name, { entries: list.slice(), text });
+  for (const entry of list) freezeWhole(entry);
+  store.keptLists.set(name, { entries: list.slice(), text });
   return text;
 }
 
@@ -106,14 +110,14 @@ export function saveState(): void {
 
 export function resetState(): void {
   store.current = freshState();
-  keptLists.clear();
+  store.keptLists.clear();
   saveState();
 }
 
 /** Makes `record` current without saving it; for start-up and tests. */
 export function replaceState(record: AppState): void {
   store.current = record;
-  keptLists.clear();
+  store.keptLists.clear();
 }
 
 type Parsed = { kind: "none" } | { kind: "unreadable"; text: string } | { kind: "record"; record: AppState };
@@ -174,7 +178,7 @@ function keepAside(storage: TextStore, text: string): boolean {
 export async function loadState(): Promise<void> {
   const h = host();
   store.refusedWriteTold = false;
-  keptLists.clear();
+  store.keptLists.clear();
   const web = parseStored(h.storage.getItem(stateKey));
   let unreadable = false;
   let keptAside = true;

@@ -22,23 +22,26 @@ export interface DayTotals {
   fat: number;
 }
 
-// Set to today on every entry into the tab; null only before the first entry.
-let selectedDay: DateKey | null = null;
-let selectedMeal: MealName = "Breakfast";
+const ui = {
+  /** The day shown: set to today on every entry into the tab; null only before the first entry. */
+  selectedDay: null as DateKey | null,
+  /** The meal the food sheets add to. */
+  selectedMeal: "Breakfast" as MealName,
+};
 
 function shownDay(): DateKey {
-  return selectedDay ?? dateKey();
+  return ui.selectedDay ?? dateKey();
 }
 
 /** Back to the log's memory at app start; for tests. */
 export function resetFoodLog(): void {
-  selectedDay = null;
-  selectedMeal = "Breakfast";
+  ui.selectedDay = null;
+  ui.selectedMeal = "Breakfast";
 }
 
 export function resetFoodTab(): void {
   closeTargets();
-  selectedDay = dateKey();
+  ui.selectedDay = dateKey();
 }
 
 /** Summed unrounded, then each sum rounded once: lines of a day need not add up to the total. */
@@ -87,7 +90,7 @@ export function logFood(food: Food, qty: number): void {
     ...(food.group === undefined ? {} : { group: food.group }),
     id: `${Math.floor(host().now())}-${meals.length}`,
     date: shownDay(),
-    meal: selectedMeal,
+    meal: ui.selectedMeal,
     qty,
   };
   meals.push(entry);
@@ -173,7 +176,7 @@ function stepDay(el: HTMLElement): void {
   if (step === 1 || step === -1) {
     const next = addDays(shownDay(), step);
     // DateKeys compare as text in calendar order; the log never goes past today.
-    if (next <= dateKey()) selectedDay = next;
+    if (next <= dateKey()) ui.selectedDay = next;
   }
   requestRender();
 }
@@ -185,7 +188,7 @@ function isMealName(value: unknown): value is MealName {
 function openAddFood(el: HTMLElement): void {
   const meal = el.dataset.meal;
   if (!isMealName(meal)) return;
-  selectedMeal = meal;
+  ui.selectedMeal = meal;
   const groups = foodGroupFilters.map((g) => ({ value: g.key, label: g.label }));
   openSheet(
     `Add to ${meal.toLowerCase()}`,
@@ -224,7 +227,7 @@ function pickFood(el: HTMLElement): void {
     markup`<p>One portion is ${food.portion}: ${food.kcal} kcal, ${food.protein} g protein, ${food.carbs} g carbs, ${food.fat} g fat.</p>
 <form data-form="log-food" id="log-food-form" data-name="${food.name}">
 <fieldset><legend>How many portions?</legend>${chipGroup("qty", qtyChoices, "1")}</fieldset>
-<button type="submit" class="btn btn-primary btn-block">Add to ${selectedMeal.toLowerCase()}</button>
+<button type="submit" class="btn btn-primary btn-block">Add to ${ui.selectedMeal.toLowerCase()}</button>
 </form>`,
   );
 }

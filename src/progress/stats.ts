@@ -14,22 +14,24 @@ import { streakText, weekStreak } from "./history";
 import { muscleLabels, muscles } from "./muscles";
 import { bodyMap, estimateRecovery, type RecoveryState, recoveryLabels } from "./recovery";
 
-/** The screen is open. In memory only, clear at every start; switching tabs keeps it. */
-let statsOpen = false;
+const ui = {
+  /** The screen is open. In memory only, clear at every start; switching tabs keeps it. */
+  statsOpen: false,
+};
 
 export function isStatsOpen(): boolean {
-  return statsOpen;
+  return ui.statsOpen;
 }
 
 /** Clears the flag; for tests that start the app again in the same module instance. */
 export function resetStatsFlag(): void {
-  statsOpen = false;
+  ui.statsOpen = false;
 }
 
 /** True when the screen was open and is now closed. */
 export function leaveStats(): boolean {
-  if (!statsOpen) return false;
-  statsOpen = false;
+  if (!ui.statsOpen) return false;
+  ui.statsOpen = false;
   requestRender();
   scrollToTop();
   return true;
@@ -108,7 +110,7 @@ function chartSheet(series: ProgressSeries): Markup {
 }
 
 function openStats(): void {
-  statsOpen = true;
+  ui.statsOpen = true;
   requestRender();
   scrollToTop();
 }
