@@ -196,14 +196,29 @@ describe("the saved text", () => {
 
 describe("a history entry", () => {
   it.each([
-    ["a session's day", (s: AppState) => void ((s.sessions[0] as SessionRecord).day = "Renamed")],
+    [
+      "a session's day",
+      (s: AppState) => {
+        (s.sessions[0] as SessionRecord).day = "Renamed";
+      },
+    ],
     [
       "a set deep inside a session",
       (s: AppState) =>
         void (s.sessions[1] as SessionRecord).entries[0]?.sets.push({ weight: 1, reps: 1, done: true }),
     ],
-    ["a logged food's portions", (s: AppState) => void ((s.meals[2] as MealEntry).qty = 3)],
-    ["an own food's name", (s: AppState) => void ((s.customFoods[0] as { name: string }).name = "Soup")],
+    [
+      "a logged food's portions",
+      (s: AppState) => {
+        (s.meals[2] as MealEntry).qty = 3;
+      },
+    ],
+    [
+      "an own food's name",
+      (s: AppState) => {
+        (s.customFoods[0] as { name: string }).name = "Soup";
+      },
+    ],
   ])("cannot be edited in place once saved: %s", (_case, edit) => {
     const fake = useFakeHost();
     replaceState(record());
