@@ -1,10 +1,10 @@
 // Measures read off the training history: the weekly streak, a session's volume and done sets,
 // and the best lift of every exercise. Only sets marked done count, and nothing here is stored.
 
+import { dateKey, dayNumber, weekNumber, weekOfDay } from "../app/dates";
 import { perList } from "../app/derived";
-import { dateKey, type SessionRecord } from "../app/state";
+import type { SessionRecord } from "../app/records";
 import { host } from "../platform/host";
-import { dayNumber, weekNumber, weekOfDay } from "./calendar";
 
 /** The heaviest done set of one exercise. */
 export interface BestLift {
