@@ -98,7 +98,22 @@ export async function reload(page: Page): Promise<void> {
   await page.waitForSelector("body[data-ready]");
 }
 
-/** Fails with the list of rule ids and targets when axe-core finds a violation. */
+/** Runs `check` in the light and then the dark colour scheme, leaving the page as it was. */
+async function inBothSchemes(page: Page, check: (scheme: "light" | "dark") => Promise<void>): Promise<void> {
+  const was = await page.evaluate(() =>
+    matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light",
+  );
+  try {
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await check(scheme);
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: was });
+  }
+}
+
+/** Fails with the list of rule ids and targets when axe-core finds a violation, in either scheme. */
 export async function expectAccessible(page: Page): Promise<void> {
   // A toast caught fading (it may start to while the check runs) would be measured for contrast
   // at part of its opacity: the check waits until no toast is showing.
@@ -106,16 +121,23 @@ export async function expectAccessible(page: Page): Promise<void> {
     const toast = document.getElementById("toast");
     return !toast || (!toast.classList.contains("shown") && toast.getAnimations().length === 0);
   });
-  const results = await new AxeBuilder({ page }).analyze();
-  const found = results.violations.map(
-    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`,
-  );
-  expect(found).toEqual([]);
+  await inBothSchemes(page, async (scheme) => {
+    const results = await new AxeBuilder({ page }).analyze();
+    const found = results.violations.map(
+      (v) => `${scheme} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`,
+    );
+    expect(found).toEqual([]);
+  });
 }
 
+/** test-results/NAME.png and, in the dark scheme, NAME-dark.png. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir("test-results", { recursive: true });
-  await page.screenshot({ path: `test-results/${name}.png`, fullPage: false });
+  await inBothSchemes(page, (scheme) =>
+    page
+      .screenshot({ path: `test-results/${name}${scheme === "dark" ? "-dark" : ""}.png`, fullPage: false })
+      .then(() => undefined),
+  );
 }
 
 /**

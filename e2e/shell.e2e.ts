@@ -96,3 +96,38 @@ describe("the app shell in Chromium", () => {
     expect(app.problems).toEqual([]);
   });
 });
+
+describe("the colour scheme", () => {
+  it("follows the phone's dark theme: page, cards and text turn dark, and the browser bar with them", async () => {
+    app = await openApp();
+    const { page } = app;
+    const look = () =>
+      page.evaluate(() => {
+        const colour = (el: Element | null, property: "color" | "backgroundColor") =>
+          el ? getComputedStyle(el)[property] : "";
+        const bar = document.querySelector<HTMLMetaElement>(
+          `meta[name="theme-color"][media="(prefers-color-scheme: ${matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light"})"]`,
+        );
+        return {
+          page: colour(document.documentElement, "backgroundColor"),
+          text: colour(document.querySelector("#view"), "color"),
+          titleBar: colour(document.querySelector("#title-bar"), "backgroundColor"),
+          browserBar: bar?.content ?? "",
+        };
+      });
+    const hex = (rgb: string) =>
+      `#${(rgb.match(/\d+/g) ?? [])
+        .slice(0, 3)
+        .map((n) => Number(n).toString(16).padStart(2, "0"))
+        .join("")}`;
+    await page.emulateMedia({ colorScheme: "light" });
+    const light = await look();
+    await page.emulateMedia({ colorScheme: "dark" });
+    const dark = await look();
+    expect([hex(light.page), hex(light.text), light.browserBar]).toEqual(["#f2f5f9", "#0a1d33", "#0a1d33"]);
+    expect([hex(dark.page), hex(dark.text), dark.browserBar]).toEqual(["#0d1826", "#e8eef5", "#060f1b"]);
+    // The browser bar is the title bar's colour in both.
+    expect([hex(light.titleBar), hex(dark.titleBar)]).toEqual([light.browserBar, dark.browserBar]);
+    expect(app.problems).toEqual([]);
+  });
+});

@@ -143,5 +143,12 @@ describe("the built bundle", () => {
     const page = await readFile(join(out, "index.html"), "utf8");
     expect(page).toContain(`<link rel="manifest" href="${webManifestName}">`);
     expect(page).toMatch(/worker-src 'self'/);
+    // The browser bar takes the title bar's colour of each scheme, read from the style sheet.
+    expect(page).toContain(
+      '<meta name="theme-color" content="#0a1d33" media="(prefers-color-scheme: light)">',
+    );
+    expect(page).toContain(
+      '<meta name="theme-color" content="#060f1b" media="(prefers-color-scheme: dark)">',
+    );
   });
 });

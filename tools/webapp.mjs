@@ -22,11 +22,26 @@ export const icons = [
   { file: "icons/apple-touch-icon.png", size: 180, purpose: null },
 ];
 
-/** A colour token of the base style sheet's :root, so the manifest and the page never disagree. */
-export function styleToken(css, name) {
-  const found = new RegExp(`:root\\s*{[^}]*--${name}:\\s*(#[0-9a-fA-F]{3,8})\\b`).exec(css);
-  if (!found?.[1]) throw new Error(`The style sheet has no colour --${name}`);
+/** The `:root` block of the style sheet for a colour scheme: the base one, or the dark one's changes. */
+function rootBlock(css, scheme) {
+  const found =
+    scheme === "dark"
+      ? /@media \(prefers-color-scheme: dark\)\s*{\s*:root\s*{([^}]*)}/.exec(css)
+      : /(?:^|\n):root\s*{([^}]*)}/.exec(css);
+  if (!found?.[1]) throw new Error(`The style sheet has no ${scheme} :root block`);
   return found[1];
+}
+
+/** A colour token of the base style sheet, in the light or the dark palette, `var()` followed. */
+export function styleToken(css, name, scheme = "light") {
+  const declared = (block) => new RegExp(`--${name}:\\s*([^;]+);`).exec(block)?.[1]?.trim();
+  // The dark palette changes some tokens; the others keep their light value.
+  const value = declared(rootBlock(css, scheme)) ?? declared(rootBlock(css, "light"));
+  if (!value) throw new Error(`The style sheet has no colour --${name}`);
+  const reference = /^var\(--([a-z0-9-]+)\)$/.exec(value);
+  if (reference?.[1]) return styleToken(css, reference[1], scheme);
+  if (!/^#[0-9a-fA-F]{3,8}$/.test(value)) throw new Error(`--${name} is not a hex colour: ${value}`);
+  return value;
 }
 
 /** The icon drawing on a full square, its mark inside the middle 80 % that a mask always shows. */
@@ -69,12 +84,21 @@ export function webManifest({ theme, background }) {
   };
 }
 
-/** The icons and the web app manifest; before the page's other files are listed. */
+/**
+ * The icons, the web app manifest and the page's browser-bar colours (the title bar's, in each
+ * scheme); before the page's other files are listed. The manifest has one theme colour, the
+ * light one: the page's own theme-color for the dark scheme takes over where the browser follows it.
+ */
 export async function writeWebApp(out) {
   const css = await readFile(join(root, "public/assets/style.css"), "utf8");
-  const colours = { theme: styleToken(css, "navy"), background: styleToken(css, "page") };
+  const colours = { theme: styleToken(css, "bar"), background: styleToken(css, "page") };
   await writeIcons(out, await readFile(join(root, "public/assets/icon.svg"), "utf8"), colours.theme);
   await writeFile(join(out, webManifestName), `${JSON.stringify(webManifest(colours), null, 2)}\n`);
+  const page = await readFile(join(out, "index.html"), "utf8");
+  await writeFile(
+    join(out, "index.html"),
+    page.replace("%THEME_LIGHT%", colours.theme).replace("%THEME_DARK%", styleToken(css, "bar", "dark")),
+  );
 }
 
 /** The files the worker keeps: every file of the bundle so far but the worker itself, with its SHA-256. */

@@ -144,7 +144,7 @@ describe("progressChart", () => {
     const svg = progressChart(series).text;
     expect(svg).toContain(`from 43 to 54`);
     expect(svg).toContain(
-      `<text x="36" y="150" text-anchor="start" font-weight="700" font-size="11" fill="#4a5a6e" pointer-events="none">${shortDate("2026-01-04")}</text>`,
+      `<text x="36" y="150" text-anchor="start" font-weight="700" font-size="11" fill="#4a5a6e" class="chart-label" pointer-events="none">${shortDate("2026-01-04")}</text>`,
     );
     expect(drawn(svg).targets[0]?.text).toBe(`${shortDate("2026-01-04")}: 43 kg x 8`);
   });

@@ -100,6 +100,7 @@ const ink = "#0a1d33";
 const lineColour = "#22c3e6";
 const gridColour = "#d5dde7";
 const background = "#ffffff";
+// The colours above are the light palette; the style sheet gives each class its colour in both.
 
 export interface ChartGeometry {
   /** Position in the whole series of the first shown point. */
@@ -139,12 +140,14 @@ function at(n: number): string {
 
 // Labels let taps through: the end label sits over the last point's tap target.
 function label(x: number, y: number, anchor: "start" | "end", text: string, big = false): string {
-  const look = big ? `font-size="13" fill="${ink}"` : `font-size="11" fill="${muted}"`;
+  const look = big
+    ? `font-size="13" fill="${ink}" class="chart-value"`
+    : `font-size="11" fill="${muted}" class="chart-label"`;
   return `<text x="${at(x)}" y="${at(y)}" text-anchor="${anchor}" font-weight="700" ${look} pointer-events="none">${escapeText(text)}</text>`;
 }
 
 function gridLine(value: number, y: number): string {
-  return `<line x1="${gridLeft}" y1="${at(y)}" x2="${gridRight}" y2="${at(y)}" stroke="${gridColour}" stroke-width="1"/>${label(30, y + 4, "end", numberText(value))}`;
+  return `<line x1="${gridLeft}" y1="${at(y)}" x2="${gridRight}" y2="${at(y)}" stroke="${gridColour}" stroke-width="1" class="chart-grid"/>${label(30, y + 4, "end", numberText(value))}`;
 }
 
 /**
@@ -160,13 +163,13 @@ export function progressChart(series: ProgressSeries): Markup {
   if (n >= 2) {
     const line = g.points.map((p) => `${at(p.x)},${at(p.y)}`).join(" ");
     parts.push(
-      `<polyline points="${line}" fill="none" stroke="${lineColour}" stroke-width="2" stroke-linejoin="round" stroke-linecap="round"/>`,
+      `<polyline points="${line}" fill="none" stroke="${lineColour}" stroke-width="2" stroke-linejoin="round" stroke-linecap="round" class="chart-line"/>`,
     );
   }
   g.points.forEach((p, i) => {
     const text = `${shortDate(p.point.date)}: ${pointLabel(series, g.first + i)}`;
     parts.push(
-      `<circle cx="${at(p.x)}" cy="${at(p.y)}" r="5" fill="${ink}" stroke="${background}" stroke-width="2"/>`,
+      `<circle cx="${at(p.x)}" cy="${at(p.y)}" r="5" fill="${ink}" stroke="${background}" stroke-width="2" class="chart-point"/>`,
       `<rect class="chart-target" x="${at(p.x - g.targetWidth / 2)}" y="10" width="${at(g.targetWidth)}" height="125" fill="${background}" fill-opacity="0" data-action="point" data-text="${escapeText(text)}"/>`,
     );
   });
