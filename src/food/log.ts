@@ -3,7 +3,7 @@
 
 import { addDays, dateKey } from "../app/dates";
 import type { Feature } from "../app/feature";
-import { chipGroup, type Markup, markup, numberText, roundHalfUp } from "../app/markup";
+import { chipGroup, type Markup, markup, numberText, roundHalfUp, startTag } from "../app/markup";
 import type { CustomFood, DateKey, MealEntry, MealName } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
@@ -162,7 +162,13 @@ export function foodScreen(): ScreenView {
     body: markup`<div class="day-row">
 <button type="button" class="btn btn-secondary" data-action="day" data-step="-1">Earlier</button>
 <h2 class="day-label">${day === today ? "Today" : day}</h2>
-<button type="button" class="btn btn-secondary" data-action="day" data-step="1"${day === today ? markup` disabled` : null}>Later</button>
+${startTag("button", {
+  type: "button",
+  class: "btn btn-secondary",
+  "data-action": "day",
+  "data-step": "1",
+  disabled: day === today,
+})}Later</button>
 </div>
 ${energyCard(totals, targets)}
 ${day === today ? suggestionLine(totals, targets) : null}

@@ -2,7 +2,7 @@
 // the exercise picker that adds to one of its days.
 
 import type { Feature } from "../app/feature";
-import { chipGroup, type Markup, markup, roundHalfUp } from "../app/markup";
+import { chipGroup, type Markup, markup, roundHalfUp, startTag } from "../app/markup";
 import type { Joint, Plan, PlanDay, PlanItem } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
@@ -113,9 +113,15 @@ function itemRow(item: PlanItem, d: number, i: number): Markup {
     "repMin",
     item.repMin,
   )}${numberField("Up to", d, i, "repMax", item.repMax)}</div>
-<div class="editor-item-buttons"><button type="button" class="btn btn-secondary" data-action="move-up" data-d="${d}" data-i="${i}" aria-label="Move ${exercise.name} up"${
-    first ? markup` disabled` : null
-  }>Move up</button><button type="button" class="btn btn-secondary" data-action="drop-exercise" data-d="${d}" data-i="${i}" aria-label="Remove ${exercise.name}">Remove</button></div>
+<div class="editor-item-buttons">${startTag("button", {
+    type: "button",
+    class: "btn btn-secondary",
+    "data-action": "move-up",
+    "data-d": d,
+    "data-i": i,
+    "aria-label": `Move ${exercise.name} up`,
+    disabled: first,
+  })}Move up</button><button type="button" class="btn btn-secondary" data-action="drop-exercise" data-d="${d}" data-i="${i}" aria-label="Remove ${exercise.name}">Remove</button></div>
 </li>`;
 }
 
