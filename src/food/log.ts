@@ -7,8 +7,9 @@ import { chipGroup, type Markup, markup, numberText, roundHalfUp, startTag } fro
 import type { CustomFood, DateKey, MealEntry, MealName } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
+import { redrawSearchResults, type SearchSheet, searchSheet } from "../app/search-sheet";
 import { saveState, state } from "../app/state";
-import { closeSheet, openSheet, redrawSearchResults, showToast } from "../app/view";
+import { closeSheet, openSheet, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { allFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
 import { closeTargets, computeTargets, foodBack, isTargetsOpen, type Targets, targetsForm } from "./targets";
@@ -60,9 +61,6 @@ export function dayTotals(entries: readonly MealEntry[]): DayTotals {
     fat: roundHalfUp(sum.fat),
   };
 }
-
-const resultsId = "food-results";
-const searchId = "food-search";
 
 export function foodResults(query: string, group: string): Markup {
   const wanted = query.toLowerCase();
@@ -195,22 +193,29 @@ function openAddFood(el: HTMLElement): void {
   const meal = el.dataset.meal;
   if (!isMealName(meal)) return;
   ui.selectedMeal = meal;
-  const groups = foodGroupFilters.map((g) => ({ value: g.key, label: g.label }));
   openSheet(
     `Add to ${meal.toLowerCase()}`,
-    markup`<input type="search" id="${searchId}" class="food-search" placeholder="Search food" aria-label="Search food" autocomplete="off" data-input="food-filter">
-<fieldset class="food-groups" data-input="food-filter"><legend class="visually-hidden">Food group</legend>${chipGroup(
-      "food-group",
-      groups,
-      "",
-    )}</fieldset>
-<div id="${resultsId}">${foodResults("", "")}</div>
-<button type="button" class="btn btn-secondary btn-block" data-action="new-food">Add my own food</button>`,
+    searchSheet(
+      foodSearch,
+      markup`<button type="button" class="btn btn-secondary btn-block" data-action="new-food">Add my own food</button>`,
+    ),
   );
 }
 
+const foodSearch: SearchSheet = {
+  searchId: "food-search",
+  label: "Search food",
+  input: "food-filter",
+  chipName: "food-group",
+  chipLegend: "Food group",
+  chips: foodGroupFilters.map((g) => ({ value: g.key, label: g.label })),
+  resultsId: "food-results",
+  classes: { field: "food-search", chips: "food-groups" },
+  results: foodResults,
+};
+
 function filterFoods(el: HTMLElement): void {
-  redrawSearchResults(el, { searchId, chipName: "food-group", resultsId }, foodResults);
+  redrawSearchResults(el, foodSearch);
 }
 
 function findFood(name: string | undefined): Food | undefined {
