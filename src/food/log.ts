@@ -64,7 +64,7 @@ export function dayTotals(entries: readonly MealEntry[]): DayTotals {
 
 export function foodResults(query: string, group: string): Markup {
   const wanted = query.toLowerCase();
-  const found = allFoods().filter(
+  const found = allFoods(state().customFoods).filter(
     (f) => (group === "" || f.group === group) && f.name.toLowerCase().includes(wanted),
   );
   if (found.length === 0)
@@ -122,7 +122,7 @@ ${meter("Protein", totals.protein, targets.protein)}${meter("Carbs", totals.carb
 }
 
 function suggestionLine(totals: DayTotals, targets: Targets): Markup | null {
-  const foods = proteinSuggestions(allFoods(), totals, targets);
+  const foods = proteinSuggestions(allFoods(state().customFoods), totals, targets);
   if (foods.length === 0) return null;
   // The grams stay on one line with their bracket instead of leaving "g)" alone on the next.
   const list = foods.map(
@@ -219,7 +219,7 @@ function filterFoods(el: HTMLElement): void {
 }
 
 function findFood(name: string | undefined): Food | undefined {
-  return name === undefined ? undefined : allFoods().find((f) => f.name === name);
+  return name === undefined ? undefined : allFoods(state().customFoods).find((f) => f.name === name);
 }
 
 const qtyChoices = [
@@ -278,7 +278,7 @@ function saveNewFood(fields: FormFields): void {
     return;
   }
   // Keeps own foods from hiding catalogue foods (or each other) in lookups by name.
-  if (allFoods().some((f) => f.name === name)) name = `${name} (mine)`;
+  if (allFoods(state().customFoods).some((f) => f.name === name)) name = `${name} (mine)`;
   const food: CustomFood = {
     name,
     portion: (fields.get("portion") ?? "").trim(),

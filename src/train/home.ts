@@ -91,7 +91,7 @@ function weeklyTarget(plan: Plan): number {
 
 export function homeScreen(plan: Plan): ScreenView {
   const { sessions, draft } = state();
-  const next = nextDayIndex();
+  const next = nextDayIndex(plan, sessions);
   const target = weeklyTarget(plan);
   const thisWeek = weekOf(dateKey(host().now()));
   const done = sessions.filter((s) => s.date >= thisWeek).length;
