@@ -12,16 +12,9 @@ import { saveState, state } from "../app/state";
 import { closeSheet, openSheet, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { allFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
-import { closeTargets, computeTargets, foodBack, isTargetsOpen, type Targets, targetsForm } from "./targets";
-
-export const mealNames: readonly MealName[] = ["Breakfast", "Lunch", "Supper", "Snacks"];
-
-export interface DayTotals {
-  kcal: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-}
+import { type DayTotals, dayTotals, isMealName, mealNames, newMealEntry } from "./meals";
+import { computeTargets, type Targets } from "./targets";
+import { closeTargets, foodBack, isTargetsOpen, targetsForm } from "./targets-form";
 
 const ui = {
   /** The day shown: set to today on every entry into the tab; null only before the first entry. */
@@ -45,23 +38,6 @@ export function resetFoodTab(): void {
   ui.selectedDay = dateKey();
 }
 
-/** Summed unrounded, then each sum rounded once: lines of a day need not add up to the total. */
-export function dayTotals(entries: readonly MealEntry[]): DayTotals {
-  const sum = { kcal: 0, protein: 0, carbs: 0, fat: 0 };
-  for (const e of entries) {
-    sum.kcal += e.kcal * e.qty;
-    sum.protein += e.protein * e.qty;
-    sum.carbs += e.carbs * e.qty;
-    sum.fat += e.fat * e.qty;
-  }
-  return {
-    kcal: roundHalfUp(sum.kcal),
-    protein: roundHalfUp(sum.protein),
-    carbs: roundHalfUp(sum.carbs),
-    fat: roundHalfUp(sum.fat),
-  };
-}
-
 export function foodResults(query: string, group: string): Markup {
   const wanted = query.toLowerCase();
   const found = allFoods(state().customFoods).filter(
@@ -78,20 +54,15 @@ export function foodResults(query: string, group: string): Markup {
 
 export function logFood(food: Food, qty: number): void {
   const meals = state().meals;
-  const entry: MealEntry = {
-    name: food.name,
-    portion: food.portion,
-    kcal: food.kcal,
-    protein: food.protein,
-    carbs: food.carbs,
-    fat: food.fat,
-    ...(food.group === undefined ? {} : { group: food.group }),
-    id: `${Math.floor(host().now())}-${meals.length}`,
-    date: shownDay(),
-    meal: ui.selectedMeal,
-    qty,
-  };
-  meals.push(entry);
+  meals.push(
+    newMealEntry(food, {
+      date: shownDay(),
+      meal: ui.selectedMeal,
+      qty,
+      now: host().now(),
+      count: meals.length,
+    }),
+  );
   saveState();
   closeSheet();
   requestRender();
@@ -183,10 +154,6 @@ function stepDay(el: HTMLElement): void {
     if (next <= dateKey()) ui.selectedDay = next;
   }
   requestRender();
-}
-
-function isMealName(value: unknown): value is MealName {
-  return mealNames.some((m) => m === value);
 }
 
 function openAddFood(el: HTMLElement): void {
