@@ -27,6 +27,8 @@ const routes = {
   render: null as (() => void) | null,
   /** Input is taken once the first render is on screen. */
   accepting: false,
+  /** The documents that have the listeners; kept by a reset, as the listeners stay. */
+  listening: new WeakSet<Document>(),
 };
 
 function addAll<H>(registry: Map<string, H>, kind: string, table: Record<string, H> | undefined): void {
@@ -136,12 +138,10 @@ function onKey(event: KeyboardEvent): void {
   if (routes.accepting && event.key === "Escape" && sheetOpen()) closeSheet();
 }
 
-const installed = new WeakSet<Document>();
-
 /** Installs one delegated listener per event type on the document, once. */
 export function installRoutes(doc: Document): void {
-  if (installed.has(doc)) return;
-  installed.add(doc);
+  if (routes.listening.has(doc)) return;
+  routes.listening.add(doc);
   doc.addEventListener("click", onTap);
   doc.addEventListener("input", onEdit);
   doc.addEventListener("submit", onSubmit);
