@@ -8,7 +8,7 @@ import { dirname, join, relative, resolve } from "node:path";
 const roots = ["src", "server", "tools", "bench", "e2e"];
 const sourceFile = /\.(ts|mjs)$/;
 // import … from "x", export … from "x", import "x", import("x")
-const specifiers =
+const importPattern =
   /(?:\bimport|\bexport)\s+(?:type\s+)?(?:[\w*{}\s,]*?\sfrom\s*)?["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']\s*\)/g;
 
 function filesUnder(dir) {
@@ -23,10 +23,10 @@ function filesUnder(dir) {
 /** The relative imports of a file's text, resolved against the known files; others are left out. */
 export function importsOf(file, text, known) {
   const found = [];
-  for (const match of text.matchAll(specifiers)) {
-    const spec = match[1] ?? match[2];
-    if (!spec?.startsWith(".")) continue;
-    const base = join(dirname(file), spec);
+  for (const match of text.matchAll(importPattern)) {
+    const imported = match[1] ?? match[2];
+    if (!imported?.startsWith(".")) continue;
+    const base = join(dirname(file), imported);
     const target = [base, `${base}.ts`, `${base}.mjs`, join(base, "index.ts")].find((p) => known.has(p));
     if (target) found.push(target);
   }

@@ -6,6 +6,7 @@ import {
   type ActionHandler,
   FormFields,
   type FormHandler,
+  type HandlerResult,
   type Handlers,
   type InputHandler,
 } from "./handlers";
@@ -15,8 +16,6 @@ import { closeSheet, resetView, scrollToTop as scrollPageToTop, sheetOpen } from
 
 // Features name their handler types from here, beside the routes that run them.
 export * from "./handlers";
-
-type Result = void | Promise<void>;
 
 const routes = {
   actions: new Map<string, ActionHandler>(),
@@ -83,7 +82,7 @@ export function requestRender(): void {
 }
 
 /** Runs a handler; an error ends that handler only and the app goes on with the next event. */
-function run(work: () => Result): void {
+function run(work: () => HandlerResult): void {
   try {
     const result = work();
     if (result instanceof Promise) result.catch((error: unknown) => console.error(error));
