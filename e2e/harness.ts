@@ -3,7 +3,7 @@
 
 import { mkdir } from "node:fs/promises";
 import AxeBuilder from "@axe-core/playwright";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { expect, inject } from "vitest";
 
 let browser: Browser | null = null;
@@ -11,6 +11,34 @@ let browser: Browser | null = null;
 async function connected(): Promise<Browser> {
   browser ??= await chromium.connect(inject("wsEndpoint"));
   return browser;
+}
+
+// The app ignores a tap on a control that came up under the previous tap less than 350 ms before:
+// the second tap of a double tap. A test taps as a person does, at most one tap per `tapGapMs`;
+// a double tap is asked for as one (`dblclick`).
+const tapGapMs = 400;
+const lastTapAt = new WeakMap<Page, number>();
+const tappingActions = ["click", "dblclick", "tap", "check", "uncheck", "setChecked"] as const;
+
+function paceTaps(page: Page): void {
+  const actions = Object.getPrototypeOf(page.locator("html")) as Record<string, unknown> & {
+    paced?: boolean;
+  };
+  if (actions.paced) return;
+  actions.paced = true;
+  for (const name of tappingActions) {
+    const action = actions[name] as (this: Locator, ...args: unknown[]) => Promise<unknown>;
+    actions[name] = async function (this: Locator, ...args: unknown[]) {
+      const tab = this.page();
+      const since = Date.now() - (lastTapAt.get(tab) ?? 0);
+      if (since < tapGapMs) await tab.waitForTimeout(tapGapMs - since);
+      try {
+        return await action.apply(this, args);
+      } finally {
+        lastTapAt.set(tab, Date.now());
+      }
+    };
+  }
 }
 
 export interface AppPage {
@@ -82,6 +110,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     }, options.storage);
   }
   const page = await context.newPage();
+  paceTaps(page);
   const problems: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error") problems.push(`${message.text()} ${message.location().url}`.trim());
@@ -145,8 +174,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * (44 by 44 px), with its text and size, so a failure names what to fix.
  */
 export function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(
+  // Measured at rest: while the sheet rises, its boxes pass through a transform whose float
+  // arithmetic makes a 44 px chip 43.99994 px (or 44.00006) tall, a size it never has on screen.
+  return page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    return Array.from(
       document.querySelectorAll<HTMLElement>(
         ":is(#view, #action-bar, #sheet) :is(button, summary, a[href], label.chip, input:not([type=radio]):not([type=checkbox]))",
       ),
@@ -156,6 +189,6 @@ export function smallTargets(page: Page): Promise<string[]> {
       .map(({ el, box }) => {
         const name = el.textContent?.trim() || el.getAttribute("name") || el.tagName;
         return `${name} ${Math.round(box.width)}x${Math.round(box.height)}`;
-      }),
-  );
+      });
+  });
 }

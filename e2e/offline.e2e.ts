@@ -17,7 +17,12 @@ let port = 0;
 let app: AppPage | null = null;
 
 async function serve(root: string | null): Promise<void> {
-  await server?.close();
+  if (server) {
+    // The browser keeps connections open; the old server goes at once, as on a lost network.
+    const closing = server.close();
+    server.server.closeAllConnections();
+    await closing;
+  }
   server = null;
   if (root === null) return;
   server = await buildServer({ root });
@@ -55,17 +60,22 @@ function workerReady(page: Page): Promise<unknown> {
   return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
 }
 
-/** Waits until a newer bundle is cached whole and waits to take over. */
-async function newBundleWaiting(page: Page): Promise<void> {
+/** Waits until a newer bundle is cached whole beside the one shown, ready to take over. */
+async function newBundleReady(page: Page): Promise<void> {
   // The whole bundle is fetched and checked first, which takes a moment.
   await expect
     .poll(
-      () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
-      {
-        timeout: 15_000,
-      },
+      () =>
+        page
+          .evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            const bundles = (await caches.keys()).filter((name) => name.startsWith("strivo-"));
+            return !registration?.installing && !registration?.waiting ? bundles.length : 0;
+          })
+          .catch(() => 0),
+      { timeout: 15_000 },
     )
-    .toBe("installed");
+    .toBe(2);
 }
 
 /** The version the Me tab shows, read in one step so that a start of the page cannot come between. */
@@ -140,7 +150,7 @@ describe("the app offline in a plain browser", () => {
     const workoutTitle = await title(page);
     await serve(dirs.new);
     await reload(page);
-    await newBundleWaiting(page);
+    await newBundleReady(page);
     await reload(page);
     await reload(page);
     expect(await title(page)).toBe(workoutTitle);
@@ -163,11 +173,15 @@ describe("the app offline in a plain browser", () => {
     await serve(dirs.new);
     await reload(page);
     expect(await versionShown(page)).toBe(oldVersion);
-    await newBundleWaiting(page);
+    await newBundleReady(page);
     await reload(page);
     await expect.poll(() => settledVersion(page), { timeout: 10_000 }).toBe(newVersion);
     // Nothing of the old bundle is kept.
-    await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBe(1);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith("strivo-")).length),
+      )
+      .toBe(1);
     expect(app.problems).toEqual([]);
   });
 });

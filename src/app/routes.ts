@@ -12,6 +12,7 @@ import {
 } from "./handlers";
 import type { ScreenView } from "./screen-view";
 import { currentTab, isTabName, resetTabs, setCurrentTab, setTabScreens, type TabName } from "./tabs";
+import { guardTaps } from "./taps";
 import { closeSheet, resetView, scrollToTop as scrollPageToTop, sheetOpen } from "./view";
 
 // Features name their handler types from here, beside the routes that run them.
@@ -141,6 +142,7 @@ function onKey(event: KeyboardEvent): void {
 export function installRoutes(doc: Document): void {
   if (routes.listening.has(doc)) return;
   routes.listening.add(doc);
+  guardTaps(doc);
   doc.addEventListener("click", onTap);
   doc.addEventListener("input", onEdit);
   doc.addEventListener("submit", onSubmit);

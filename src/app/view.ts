@@ -4,6 +4,7 @@ import { host, type TimerHandle } from "../platform/host";
 import { type Markup, markup } from "./markup";
 import type { ScreenView } from "./screen-view";
 import { currentTab, tabLabels, tabScreen } from "./tabs";
+import { regionsShown, resetTaps } from "./taps";
 
 export const appName = "Strivo";
 export const toastMs = 2800;
@@ -28,6 +29,7 @@ export function resetView(): void {
   view.focusBeforeSheet = null;
   if (view.toastTimer !== null) host().clearTimeout(view.toastTimer);
   view.toastTimer = null;
+  resetTaps();
 }
 
 function errorScreen(error: unknown): ScreenView {
@@ -92,6 +94,7 @@ export function render(): void {
 
   const bar = region("action-bar");
   bar.innerHTML = shown.action ? shown.action.text : "";
+  regionsShown(body, bar);
   bar.hidden = !shown.action;
   document.body.classList.toggle("has-action", Boolean(shown.action));
 
@@ -126,6 +129,7 @@ export function openSheet(title: string, content: Markup): void {
 <header class="sheet-head"><h2 id="sheet-title">${title}</h2><button type="button" class="sheet-close" data-action="close-sheet">Close</button></header>
 <div class="sheet-body">${content}</div></section>`.text;
   sheet.hidden = false;
+  regionsShown(sheet);
   // The page behind a modal sheet takes no focus and no taps.
   for (const id of backgroundRegions) region(id).setAttribute("inert", "");
   sheet.querySelector<HTMLElement>(".sheet-panel")?.focus();
@@ -137,6 +141,8 @@ export function closeSheet(): boolean {
   sheet.hidden = true;
   sheet.innerHTML = "";
   for (const id of backgroundRegions) region(id).removeAttribute("inert");
+  // What the sheet covered is under the finger now.
+  regionsShown(...backgroundRegions.map(region));
   // A render behind the sheet may have replaced the control that opened it: then its successor.
   const back = view.focusBeforeSheet;
   view.focusBeforeSheet = null;

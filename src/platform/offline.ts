@@ -1,37 +1,48 @@
 // Offline use in a plain browser: registers the worker that keeps the bundle (sw.js, built with
-// the bundle's file list), and lets a newly cached bundle take over only at a start or when the
-// page is left, never during a workout: the same moments as the phone's bundle switch. Never
-// used inside the phone shell, whose own updater holds the bundle.
+// the bundle's file list). A newly cached bundle takes over only at a start or when the page is
+// left, never during a workout: the same moments as the phone's bundle switch. Never used inside
+// the phone shell, whose own updater holds the bundle.
 
-import { takeOverMessage } from "./worker";
+import { switchedMessage, takeOverMessage } from "./worker";
 
 export const workerScript = "sw.js";
 
 /**
- * `busy` says whether a workout is under way. At a start, a waiting bundle takes over and the page
- * starts again on it at once; when the page is hidden, it takes over for the next start.
+ * `busy` says whether a workout is under way. At a start, a newer bundle that is ready takes over
+ * and the page starts again on it at once; one that arrives while the app is in use takes over
+ * when the page is hidden, for the next start.
  */
 export function startOffline(busy: () => boolean, workers = navigator.serviceWorker): void {
   if (!workers) return;
+  const takeOver = (startAgain: boolean) => {
+    const worker = workers.controller;
+    if (!worker || busy()) return;
+    const reply = new MessageChannel();
+    if (startAgain) {
+      reply.port1.onmessage = (event) => {
+        if (event.data === switchedMessage) window.location.reload();
+      };
+    }
+    worker.postMessage(takeOverMessage, [reply.port2]);
+  };
+  takeOver(true);
+  // A page being left for good (a reload, a new address) gets `pagehide` first: its next start
+  // takes over itself.
+  let unloading = false;
+  window.addEventListener("pagehide", () => {
+    unloading = true;
+  });
+  window.addEventListener("pageshow", () => {
+    unloading = false;
+  });
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden" && !unloading) takeOver(false);
+  });
   workers
     .register(workerScript, { scope: "./" })
-    .then((registration) => {
-      const takeOver = (startAgain: boolean) => {
-        const waiting = registration.waiting;
-        if (!waiting || busy()) return;
-        if (startAgain)
-          workers.addEventListener("controllerchange", () => window.location.reload(), { once: true });
-        waiting.postMessage(takeOverMessage);
-      };
-      // Only a page run by an older bundle starts again; a first visit has nothing to replace.
-      takeOver(workers.controller !== null);
-      document.addEventListener("visibilitychange", () => {
-        if (document.visibilityState === "hidden") takeOver(false);
-      });
-      // Looks for a newer bundle now rather than whenever the browser gets round to it; it is
-      // fetched in the background and waits.
-      return registration.update();
-    })
+    // Looks for a newer bundle now rather than whenever the browser gets round to it; it is
+    // fetched and cached in the background.
+    .then((registration) => registration.update())
     // Without a worker (private windows, blocked storage) the app works as before, online.
     .catch(() => {});
 }

@@ -1,8 +1,9 @@
 // The offline worker of a plain browser, built into sw.js with the list of the bundle's files. It
-// keeps one cache per bundle and answers only for that bundle's own files, cache first; everything
+// keeps one cache per bundle and answers only for a bundle's own files, cache first; everything
 // else (the buddy service, the update manifest, other origins) goes to the network untouched and
-// is never cached. A new bundle is cached whole while the old one keeps running, and waits until
-// the page says it may take over (never during a workout).
+// is never cached. A new worker caches its bundle whole and takes control at once, but pages go on
+// getting the bundle they had (its name is kept in a cache of its own) until a page says the new
+// one may take over: at a start or on leaving, never during a workout.
 
 /** Set by the build: the bundle's files with their SHA-256, and a name for this set of files. */
 declare const STRIVO_PRECACHE: { readonly name: string; readonly files: Readonly<Record<string, string>> };
@@ -11,21 +12,32 @@ declare const STRIVO_PRECACHE: { readonly name: string; readonly files: Readonly
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
 }
 interface WorkerScope {
   readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
-  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(type: "message", listener: (event: ExtendableMessageEvent) => void): void;
 }
 declare const self: WorkerScope;
 
 export const takeOverMessage = "take-over";
+/** The answer to `takeOverMessage` when pages get another bundle from now on. */
+export const switchedMessage = "switched";
 const cachePrefix = "strivo-";
+const ownBundle = () => cachePrefix + STRIVO_PRECACHE.name;
+/** The cache that holds the name of the bundle pages get, under `shownKey`. */
+const pointerCache = "strivo";
+const shownKey = "shown-bundle";
 
 /** The bundle file a request asks for, as its path under the scope, or null when it is none. */
 export function bundlePath(
@@ -48,7 +60,7 @@ function hex(bytes: ArrayBuffer): string {
 
 /** Fetches every file of the bundle and keeps it only when its bytes are the ones built. */
 async function precache(): Promise<void> {
-  const cache = await caches.open(cachePrefix + STRIVO_PRECACHE.name);
+  const cache = await caches.open(ownBundle());
   await Promise.all(
     Object.entries(STRIVO_PRECACHE.files).map(async ([path, sha256]) => {
       const url = new URL(path, self.registration.scope).href;
@@ -64,24 +76,61 @@ async function precache(): Promise<void> {
   );
 }
 
-async function dropOtherBundles(): Promise<void> {
+const worker = { shown: null as string | null };
+
+/** The bundle pages get: the one a page last let take over, or this worker's own. */
+async function shownBundle(): Promise<string> {
+  if (worker.shown === null) {
+    const kept = await (await caches.open(pointerCache)).match(shownKey);
+    const name = kept ? await kept.text() : null;
+    // A bundle the browser has since dropped cannot be shown; this worker's own one can.
+    worker.shown = name !== null && (await caches.has(name)) ? name : ownBundle();
+  }
+  return worker.shown;
+}
+
+async function showBundle(name: string): Promise<void> {
+  worker.shown = name;
+  await (await caches.open(pointerCache)).put(shownKey, new Response(name));
+}
+
+/** Drops every bundle's cache but these. */
+async function keepBundles(...names: readonly string[]): Promise<void> {
   for (const name of await caches.keys()) {
-    if (name.startsWith(cachePrefix) && name !== cachePrefix + STRIVO_PRECACHE.name)
-      await caches.delete(name);
+    if (name.startsWith(cachePrefix) && !names.includes(name)) await caches.delete(name);
   }
 }
 
+async function activate(): Promise<void> {
+  const shown = await shownBundle();
+  await showBundle(shown);
+  await keepBundles(shown, ownBundle());
+  await self.clients.claim();
+}
+
+/** Lets this worker's bundle take over; true when pages get another bundle from now on. */
+async function takeOver(): Promise<boolean> {
+  const before = await shownBundle();
+  if (before === ownBundle()) return false;
+  await showBundle(ownBundle());
+  await keepBundles(ownBundle());
+  return true;
+}
+
 async function answer(request: Request, path: string): Promise<Response> {
-  const cache = await caches.open(cachePrefix + STRIVO_PRECACHE.name);
+  const cache = await caches.open(await shownBundle());
   const kept = await cache.match(new URL(path, self.registration.scope).href);
   return kept ?? fetch(request);
 }
 
 export function installWorker(): void {
-  self.addEventListener("install", (event) => event.waitUntil(precache()));
-  self.addEventListener("activate", (event) => event.waitUntil(dropOtherBundles()));
+  self.addEventListener("install", (event) => event.waitUntil(precache().then(() => self.skipWaiting())));
+  self.addEventListener("activate", (event) => event.waitUntil(activate()));
   self.addEventListener("message", (event) => {
-    if (event.data === takeOverMessage) void self.skipWaiting();
+    if (event.data !== takeOverMessage) return;
+    event.waitUntil(
+      takeOver().then((switched) => event.ports[0]?.postMessage(switched ? switchedMessage : "kept")),
+    );
   });
   self.addEventListener("fetch", (event) => {
     const path = bundlePath(event.request, self.registration.scope, STRIVO_PRECACHE.files);
