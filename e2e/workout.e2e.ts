@@ -54,7 +54,10 @@ describe("a workout in Chromium", () => {
     expect(await setButton(page, 1).getAttribute("aria-pressed")).toBe("true");
     expect(await restBox(page).isVisible()).toBe(true);
     expect(await restBox(page).locator(".rest-text").textContent()).toMatch(/^Rest (2:00|1:59)$/);
-    await expect.poll(() => restBox(page).locator(".rest-text").textContent()).toMatch(/^Rest 1:5\d$/);
+    // The text turns one second after the tap, as long as the poll's own default wait: give it room.
+    await expect
+      .poll(() => restBox(page).locator(".rest-text").textContent(), { timeout: 5000 })
+      .toMatch(/^Rest 1:5\d$/);
     await setButton(page, 2).click();
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, "workout-plates-rest");

@@ -128,6 +128,22 @@ describe("the day row", () => {
     expect(document.querySelector(".day-label")?.textContent).toBe("Today");
   });
 
+  it.each([
+    ["past midnight into yesterday", new Date(2026, 2, 4, 23, 0), "2026-03-04"],
+    ["by a whole week", new Date(2026, 1, 26, 10, 30), "2026-02-26"],
+  ])(
+    "with the clock set back %s shows the new today and logs into it, where the food can be seen",
+    async (_, back, day) => {
+      await openFood();
+      vi.setSystemTime(back);
+      addFood("Lunch", "Banana");
+      expect(state().meals.map((m) => [m.name, m.date])).toEqual([["Banana", day]]);
+      expect(document.querySelector(".day-label")?.textContent).toBe("Today");
+      expect((control("Later") as HTMLButtonElement).disabled).toBe(true);
+      expect(meal("Lunch").textContent).toContain("Banana");
+    },
+  );
+
   it("goes back to today, and closes an open targets form, when the Food tab is chosen again", async () => {
     await openFood();
     tap(control("Earlier"));

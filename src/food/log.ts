@@ -23,8 +23,11 @@ const ui = {
   selectedMeal: "Breakfast" as MealName,
 };
 
+/** The day shown, never after today: a clock set back would leave it in a future no one can see. */
 function shownDay(): DateKey {
-  return ui.selectedDay ?? dateKey();
+  const today = dateKey();
+  // DateKeys compare as text in calendar order.
+  return ui.selectedDay === null || ui.selectedDay > today ? today : ui.selectedDay;
 }
 
 /** Back to the log's memory at app start; for tests. */

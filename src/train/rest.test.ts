@@ -141,3 +141,24 @@ describe("the rest timer", () => {
     expect(shown()).toBe("Rest 1:30Skip rest");
   });
 });
+
+describe("the rest timer when the phone's clock is set back", () => {
+  it.each([
+    ["an hour", 3_600_000],
+    ["a minute", 60_000],
+    ["a second", 1000],
+  ])("by %s goes on counting down from where it was, never above the rest's length", (_, back) => {
+    startRest(120);
+    vi.advanceTimersByTime(58_000);
+    expect(shown()).toBe("Rest 1:02Skip rest");
+    vi.setSystemTime(Date.now() - back);
+    vi.advanceTimersByTime(500);
+    expect(shown()).toBe("Rest 1:02Skip rest");
+    // The alert comes when the rest really is over, not an hour late.
+    vi.advanceTimersByTime(61_500);
+    expect(shown()).toBe("Rest 0:01Skip rest");
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toBeNull();
+    expect(toastText()).toBe("Rest is over. Next set.");
+  });
+});

@@ -12,6 +12,8 @@ const tickMs = 500;
 const rest = {
   /** When the running rest ends, in ms since the epoch; 0 when none runs. */
   endsAt: 0,
+  /** The time left at the last look, in ms: the time left only ever goes down. */
+  left: 0,
   ticker: null as TimerHandle | null,
 };
 
@@ -41,7 +43,12 @@ function tick(): void {
   // erased): its rest then ends silently rather than calling for a set that no longer exists.
   if (!state().active) rest.endsAt = 0;
   const box = restBoxElement();
-  const secondsLeft = Math.ceil((rest.endsAt - host().now()) / 1000);
+  const now = host().now();
+  // A clock set back (by hand, or to a new time zone) would make the rest longer than itself:
+  // the countdown goes on from where it was instead, and the end moves with the clock.
+  if (rest.endsAt - now > rest.left) rest.endsAt = now + rest.left;
+  rest.left = rest.endsAt - now;
+  const secondsLeft = Math.ceil(rest.left / 1000);
   if (secondsLeft <= 0) {
     stopTicker();
     if (box) box.hidden = true;
@@ -69,7 +76,8 @@ function startTicker(): void {
 
 /** Starts the rest afresh, replacing one that runs. */
 export function startRest(seconds: number): void {
-  rest.endsAt = host().now() + seconds * 1000;
+  rest.left = seconds * 1000;
+  rest.endsAt = host().now() + rest.left;
   startTicker();
 }
 
