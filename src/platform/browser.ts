@@ -1,9 +1,12 @@
+import { browserDatabase } from "./database";
 import {
   appLocale,
   type Host,
   HttpFailure,
   type HttpRequest,
   type HttpResponse,
+  type OutgoingFile,
+  type PickedFile,
   type TextStore,
 } from "./host";
 
@@ -51,9 +54,43 @@ export async function browserHttp(request: HttpRequest): Promise<HttpResponse> {
   }
 }
 
+/** Downloads a file made in the page. */
+export async function downloadFile(file: OutgoingFile): Promise<void> {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the data by the next turn; a revoked address would cut it short before.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** The browser's file chooser, from a field made for the one pick. */
+export function chooseFile(accept: string): Promise<PickedFile | null> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = accept;
+    input.addEventListener("cancel", () => resolve(null));
+    input.addEventListener("change", () => {
+      const file = input.files?.[0];
+      if (!file) {
+        resolve(null);
+        return;
+      }
+      file.text().then((text) => resolve({ name: file.name, text }), reject);
+    });
+    input.click();
+  });
+}
+
 export function browserHost(): Host {
   return {
     storage: pageStorage(),
+    database: browserDatabase(),
     preferences: null,
     updater: null,
     onPhone: false,
@@ -72,6 +109,8 @@ export function browserHost(): Host {
       // Not every browser has it, and some refuse it until the user has tapped.
       if (typeof navigator.vibrate === "function") navigator.vibrate(ms);
     },
+    saveFile: downloadFile,
+    pickFile: chooseFile,
     formatDate: (date, options) => new Intl.DateTimeFormat(appLocale, options).format(date),
   };
 }

@@ -1,6 +1,8 @@
 // Everything the app needs of the platform it runs on. Feature modules reach the browser or the
 // phone shell only through `host()`, so every screen and rule can run against a fake host in tests.
 
+import type { RecordDatabase } from "./database";
+
 /** The page's web storage: synchronous text by key. `setItem` may throw (storage full). */
 export interface TextStore {
   getItem(key: string): string | null;
@@ -61,10 +63,25 @@ export interface BundleUpdater {
   switchTo(id: string): Promise<void>;
 }
 
+/** A file the app hands to the user (a backup, a spreadsheet export). */
+export interface OutgoingFile {
+  name: string;
+  /** Its media type, such as "application/json". */
+  type: string;
+  text: string;
+}
+
+export interface PickedFile {
+  name: string;
+  text: string;
+}
+
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
 export interface Host {
   readonly storage: TextStore;
+  /** A second store for the record, able to hold it at any size; present in a plain browser. */
+  readonly database: RecordDatabase | null;
   /** Present only inside the phone app. */
   readonly preferences: PreferencesStore | null;
   /** The bundle updater, present only inside the phone app. */
@@ -86,6 +103,10 @@ export interface Host {
   clearInterval(handle: TimerHandle): void;
   /** A pulse of `ms` milliseconds where the device can vibrate; nothing elsewhere. */
   vibrate(ms: number): void;
+  /** Hands a file to the user: the phone's share sheet where the shell has one, else a download. */
+  saveFile(file: OutgoingFile): Promise<void>;
+  /** Lets the user pick a file of one of the `accept` types; null when none was picked. */
+  pickFile(accept: string): Promise<PickedFile | null>;
   /** Formats a date for the app's locale, "en-ZA". */
   formatDate(date: Date, options: Intl.DateTimeFormatOptions): string;
 }

@@ -17,10 +17,16 @@ export function phoneHost(shell: PhoneShell): Host {
   return {
     ...base,
     onPhone: true,
+    // The preferences store keeps the second copy on a phone, as it always has.
+    database: null,
     preferences: shell.preferences,
     onBackButton: (listener) => shell.addBackButtonListener(listener),
     minimise: () => shell.minimise(),
     vibrate: (ms) => (shell.vibrate ? shell.vibrate(ms) : base.vibrate(ms)),
+    saveFile: (file) =>
+      typeof shell.share === "function"
+        ? shell.share({ name: file.name, type: file.type, text: file.text })
+        : base.saveFile(file),
     updater: {
       confirm: () => shell.updater.confirm(),
       nativeVersion: async () => {

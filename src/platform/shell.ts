@@ -18,6 +18,8 @@ export interface PhoneShell {
   minimise(): void;
   /** A vibration pulse; optional, the browser's vibration is used when absent. */
   vibrate?(ms: number): void;
+  /** Offers a file to the phone's share sheet; optional, the page's download is used when absent. */
+  share?(file: { name: string; type: string; text: string }): Promise<void>;
   /** The bundle updater. */
   readonly updater: {
     confirm(): Promise<void>;
