@@ -16,6 +16,7 @@ import {
   catalogue,
   type Exercise,
   equipmentLabels,
+  exerciseOrStandIn,
   exerciseThumb,
   findExercise,
   inMuscleGroup,
@@ -104,7 +105,7 @@ function numberField(label: string, d: number, i: number, f: NumberField, value:
 }
 
 function itemRow(item: PlanItem, d: number, i: number): Markup {
-  const exercise = findExercise(item.exerciseId);
+  const exercise = exerciseOrStandIn(item.exerciseId);
   const first = i === 0;
   return markup`<li class="editor-item">
 <button type="button" class="exercise-row editor-row" data-action="how" data-id="${exercise.id}">${exerciseThumb(exercise.id)}<span class="exercise-row-name">${exercise.name}</span></button>
