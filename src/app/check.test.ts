@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { checkRecord } from "./check";
-import type { AppState } from "./state";
+import type { AppState } from "./records";
 
 const set = (weight: number, reps: number, done = true) => ({ weight, reps, done });
 const entry = (exerciseId: string, sets = [set(60, 8)]) => ({ exerciseId, sets });

@@ -18,7 +18,7 @@ import type {
   SessionEntry,
   SessionRecord,
   SetLog,
-} from "./state";
+} from "./records";
 
 export interface CheckedRecord {
   record: AppState;

@@ -1,6 +1,6 @@
 import { parse } from "csv-parse/sync";
 import { describe, expect, it } from "vitest";
-import type { AppState, MealEntry } from "../app/state";
+import type { AppState, MealEntry } from "../app/records";
 import { backupText, csvCell, foodCsv, readBackup, sessionsCsv, summarise } from "./backup-file";
 
 const meal = (name: string, extra: Partial<MealEntry> = {}): MealEntry => ({

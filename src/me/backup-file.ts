@@ -4,7 +4,7 @@
 
 import { checkRecord } from "../app/check";
 import { numberText, roundHalfUp } from "../app/markup";
-import type { AppState, DateKey } from "../app/state";
+import type { AppState, DateKey } from "../app/records";
 import { findExercise } from "../train/catalogue";
 
 /** Marks a file as a Strivo backup; a later format would take a new `format` number. */
