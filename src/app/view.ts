@@ -18,6 +18,8 @@ const view = {
   /** The tab and title of the screen shown last: the same screen keeps its open sections and focus. */
   lastScreenKey: null as string | null,
   toastTimer: null as TimerHandle | null,
+  /** When a lasting toast (a warning) appeared; null while none is shown. */
+  lastingSince: null as number | null,
   /** The control that had the focus when the sheet opened, and how to find it again. */
   focusBeforeSheet: null as { el: Element | null; selector: string | null } | null,
 };
@@ -28,6 +30,7 @@ export function resetView(): void {
   view.focusBeforeSheet = null;
   if (view.toastTimer !== null) host().clearTimeout(view.toastTimer);
   view.toastTimer = null;
+  view.lastingSince = null;
 }
 
 function errorScreen(error: unknown): ScreenView {
@@ -145,12 +148,32 @@ export function closeSheet(): boolean {
   return true;
 }
 
-export function showToast(text: string): void {
+/** Hides a lasting toast at the user's first tap or key press once it has been up for a toast's time. */
+function seenLasting(): void {
+  if (view.lastingSince === null || host().now() - view.lastingSince < toastMs) return;
+  view.lastingSince = null;
+  region("toast").classList.remove("shown");
+}
+
+/**
+ * Shows a line in the toast. A `lasting` one (a warning that data may not be kept) stays until the
+ * user, having had it before their eyes for a toast's time, taps or presses a key, and no ordinary
+ * toast replaces it meanwhile: a success message must not hide a warning.
+ */
+export function showToast(text: string, lasting = false): void {
+  if (view.lastingSince !== null && !lasting) return;
   const toast = region("toast");
   toast.textContent = text;
   toast.classList.add("shown");
   const h = host();
   if (view.toastTimer !== null) h.clearTimeout(view.toastTimer);
+  view.toastTimer = null;
+  if (lasting) {
+    view.lastingSince = h.now();
+    document.addEventListener("pointerdown", seenLasting, true);
+    document.addEventListener("keydown", seenLasting, true);
+    return;
+  }
   view.toastTimer = h.setTimeout(() => {
     view.toastTimer = null;
     toast.classList.remove("shown");

@@ -65,6 +65,10 @@ export class MemoryPreferences implements PreferencesStore {
     this.data.set(key, value);
     return Promise.resolve();
   }
+  remove(key: string): Promise<void> {
+    this.data.delete(key);
+    return Promise.resolve();
+  }
 }
 
 /** The database in memory: able to refuse writes, or to never answer at all. */

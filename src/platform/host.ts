@@ -14,6 +14,8 @@ export interface TextStore {
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Removes a key; the erase uses it. */
+  remove(key: string): Promise<void>;
 }
 
 export interface HttpRequest {

@@ -19,7 +19,14 @@ export function phoneHost(shell: PhoneShell): Host {
     onPhone: true,
     // The preferences store keeps the second copy on a phone, as it always has.
     database: null,
-    preferences: shell.preferences,
+    preferences: {
+      get: (key) => shell.preferences.get(key),
+      set: (key, value) => shell.preferences.set(key, value),
+      remove: (key) =>
+        typeof shell.preferences.remove === "function"
+          ? shell.preferences.remove(key)
+          : shell.preferences.set(key, ""),
+    },
     onBackButton: (listener) => shell.addBackButtonListener(listener),
     minimise: () => shell.minimise(),
     vibrate: (ms) => (shell.vibrate ? shell.vibrate(ms) : base.vibrate(ms)),

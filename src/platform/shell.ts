@@ -11,6 +11,8 @@ export interface PhoneShell {
   readonly preferences: {
     get(key: string): Promise<string | null>;
     set(key: string, value: string): Promise<void>;
+    /** Optional: where it is missing, a removed key is written as "" (which counts as none). */
+    remove?(key: string): Promise<void>;
   };
   /** Calls the listener at each press of the hardware back button. */
   addBackButtonListener(listener: () => void): void;
