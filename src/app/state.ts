@@ -236,6 +236,11 @@ export function lastSaveKept(): Promise<boolean> {
   return Promise.resolve(store.outcome);
 }
 
+/** Settles once every database write begun so far has answered; for tests and benchmarks. */
+export async function databaseSettled(): Promise<void> {
+  await database.last;
+}
+
 /**
  * Runs `then` once the latest save is known to be kept: at once when web storage took it, later
  * when only the database did, never when every store refused it (the user was warned instead).
