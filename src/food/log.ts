@@ -7,7 +7,7 @@ import { chipGroup, type Markup, markup, numberText, roundHalfUp } from "../app/
 import type { CustomFood, DateKey, MealEntry, MealName } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
-import { saveState, state } from "../app/state";
+import { saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, redrawSearchResults, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { allFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
@@ -97,7 +97,8 @@ export function logFood(food: Food, qty: number): void {
   saveState();
   closeSheet();
   requestRender();
-  showToast(`Added ${food.name}`);
+  // Only a kept entry is told as added; a refused save brings the warning instead.
+  whenKept(() => showToast(`Added ${food.name}`));
 }
 
 function meter(label: string, total: number, target: number): Markup {

@@ -5,7 +5,7 @@ import { chipGroup, markup, numberText, roundHalfUp } from "../app/markup";
 import type { BodyProfile, Goal } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
-import { saveState, state } from "../app/state";
+import { saveState, state, whenKept } from "../app/state";
 import { scrollToTop, showToast } from "../app/view";
 
 /** Daily targets, all whole numbers: kcal a multiple of 10, the rest grams. Never stored. */
@@ -115,7 +115,7 @@ function saveBody(fields: FormFields): void {
   saveState();
   requestRender();
   scrollToTop();
-  showToast("Targets saved");
+  whenKept(() => showToast("Targets saved"));
 }
 
 function editTargets(): void {

@@ -6,7 +6,7 @@ import { chipGroup, type Markup, markup, roundHalfUp } from "../app/markup";
 import type { Joint, Plan, PlanDay, PlanItem } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
-import { saveState, state } from "../app/state";
+import { saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, redrawSearchResults, scrollToTop, showToast } from "../app/view";
 import {
   catalogue,
@@ -310,7 +310,7 @@ function saveDraft(): void {
   saveState();
   requestRender();
   scrollToTop();
-  showToast("Your plan is saved");
+  whenKept(() => showToast("Your plan is saved"));
 }
 
 const searchId = "ex-search";

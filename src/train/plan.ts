@@ -2,11 +2,11 @@
 
 import type { PlanDay, PlanItem, SessionRecord } from "../app/records";
 import { state } from "../app/state";
-import { findExercise } from "./catalogue";
+import { exerciseOrStandIn } from "./catalogue";
 
 /** "{sets} sets of {repMin} to {repMax}", with " seconds" for a timed exercise; "sets" also for 1. */
 export function setsAndRepsText(item: PlanItem): string {
-  const seconds = findExercise(item.exerciseId).load === "time" ? " seconds" : "";
+  const seconds = exerciseOrStandIn(item.exerciseId).load === "time" ? " seconds" : "";
   return `${item.sets} sets of ${item.repMin} to ${item.repMax}${seconds}`;
 }
 

@@ -8,7 +8,7 @@ import { type Markup, markup, numberText, trustedMarkup } from "../app/markup";
 import type { ActiveSession, PlanItem, SetLog } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
-import { saveState, state } from "../app/state";
+import { saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { type Exercise, exerciseOrStandIn, exercisePicture, isLoaded } from "./catalogue";
@@ -235,7 +235,8 @@ function finish(): void {
   }
   state().sessions.push({ date: active.started, day: name, entries: active.entries });
   endSession();
-  showToast("Session saved. Well done.");
+  // Only a kept session is told as saved; a refused save brings the warning instead.
+  whenKept(() => showToast("Session saved. Well done."));
 }
 
 function discard(): void {
