@@ -183,8 +183,8 @@ describe("the copies of the record", () => {
     fake.storage.data.set(`${backupKey}.2`, "y");
     await database(fake).keepAside(`${backupKey}.3`, "z");
     expect(await asideCopies()).toEqual([backupKey, `${backupKey}.2`, `${backupKey}.3`]);
-    await eraseEverything();
-    await lastSaveKept();
+    eraseEverything();
+    await databaseSettled();
     expect(await asideCopies()).toEqual([]);
     expect([...fake.storage.data.keys()].sort()).toEqual([stateKey, savedKey]);
     expect(await reloaded()).toStrictEqual({ sessions: [], meals: [], customFoods: [] });
@@ -195,7 +195,8 @@ describe("the copies of the record", () => {
     fake.preferences?.data.set(backupKey, "x");
     fake.preferences?.data.set(`${backupKey}.2`, "y");
     expect(await asideCopies()).toEqual([backupKey, `${backupKey}.2`]);
-    await eraseEverything();
+    eraseEverything();
+    await new Promise((done) => setTimeout(done, 0));
     expect(fake.preferences?.data.has(backupKey)).toBe(false);
     expect(await asideCopies()).toEqual([]);
   });

@@ -3,6 +3,7 @@
 import { privacy } from "../buddies/privacy";
 import { food } from "../food/log";
 import { bodyTargets } from "../food/targets";
+import { backup } from "../me/backup";
 import { me } from "../me/me";
 import { updates } from "../me/updates";
 import { browserHost } from "../platform/browser";
@@ -40,6 +41,7 @@ export const features: readonly Feature[] = [
   buddies,
   privacy,
   me,
+  backup,
   updates,
 ];
 

@@ -518,6 +518,11 @@ function tellUnread(): void {
   }
 }
 
+/** The names of the copies kept aside in web storage; the quick part of `asideCopies`. */
+export function webAsideCopies(): string[] {
+  return webAsideKeys(host().storage);
+}
+
 /** The names of the copies kept aside in every store: web storage, the database, the phone. */
 export async function asideCopies(): Promise<string[]> {
   const h = host();
@@ -527,15 +532,28 @@ export async function asideCopies(): Promise<string[]> {
   return [...new Set(names)];
 }
 
-/** Removes every copy the app keeps, those kept aside included, and starts a fresh record. */
-export async function eraseEverything(): Promise<void> {
+async function removePhoneAside(prefs: PreferencesStore): Promise<void> {
+  for (const key of (await phoneAsideKeys(prefs)) ?? []) await bounded(prefs.remove(key), undefined);
+}
+
+/**
+ * Removes every copy the app keeps, those kept aside included, and puts a fresh record in place.
+ * The database is cleared in the line of its writes, before the fresh record's write.
+ */
+export function eraseEverything(): void {
   const h = host();
   for (const key of webAsideKeys(h.storage)) h.storage.removeItem(key);
-  if (h.database) await bounded(h.database.clear(), undefined);
-  if (h.onPhone && h.preferences) {
-    const prefs = h.preferences;
-    for (const key of (await phoneAsideKeys(prefs)) ?? []) await bounded(prefs.remove(key), undefined);
+  if (h.database) {
+    const db = h.database;
+    database.queued = null;
+    database.last = database.last
+      .then(() => db.clear())
+      .then(
+        () => true,
+        () => false,
+      );
   }
+  if (h.onPhone && h.preferences) void removePhoneAside(h.preferences);
   resetState();
 }
 

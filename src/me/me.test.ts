@@ -96,6 +96,9 @@ describe("the Me screen", () => {
       "Your data",
       "Your training and food logs stay on this phone. If you made a buddy profile, our server holds that profile and your buddy messages.",
       "Read the privacy notice",
+      "Save a backup",
+      "Restore a backup",
+      "Export for a spreadsheet",
       "Erase data on this phone",
       "App updates",
       "New versions install by themselves. You have version 20261214.130641.",
@@ -105,7 +108,7 @@ describe("the Me screen", () => {
     ]);
     // Full-width secondary buttons, and no action bar.
     const buttons = Array.from(document.querySelectorAll("#view button"), (b) => b.className);
-    expect(buttons).toEqual(Array(3).fill("btn btn-secondary btn-block"));
+    expect(buttons).toEqual(Array(6).fill("btn btn-secondary btn-block"));
     expect(document.getElementById("action-bar")?.hidden).toBe(true);
   });
 
