@@ -2,7 +2,7 @@
 
 import { privacy } from "../buddies/privacy";
 import { food } from "../food/log";
-import { bodyTargets } from "../food/targets";
+import { bodyTargets } from "../food/targets-form";
 import { backup } from "../me/backup";
 import { me } from "../me/me";
 import { updates } from "../me/updates";
