@@ -67,8 +67,13 @@ function key(date: Date): string {
 }
 
 export function fiveYearRecord(today = new Date(2026, 2, 5, 12)): AppState {
+  return yearsRecord(5, today);
+}
+
+/** The same kind of record over `years` years of use, ending on `today`. */
+export function yearsRecord(years: number, today = new Date(2026, 2, 5, 12)): AppState {
   const next = random(20261214);
-  const days = 5 * 365;
+  const days = years * 365;
   const first = new Date(today);
   first.setDate(first.getDate() - days);
 

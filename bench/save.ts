@@ -2,17 +2,20 @@
 //   A  one `set` keystroke: the edit route, the handler and its save;
 //   B  writing the same JSON text to web storage, bare;
 // and the render of the workout screen, the training home and the recovery-and-progress screen
-// with that record.
+// with that record. Then ten years, past web storage's quota, kept by the database: the keystroke
+// A10 against A5, the first render after a reload, and whether the reload brought everything back.
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
+import { seedDatabase } from "../e2e/seed";
 import { buildServer } from "../server/app";
+import type { AppState } from "../src/app/records";
 import { stateKey } from "../src/app/state";
 import { buildBundle } from "../tools/build.mjs";
 import { chromiumArgs, ensureChromium } from "../tools/chromium.mjs";
-import { fiveYearRecord } from "./record";
+import { fiveYearRecord, yearsRecord } from "./record";
 
 const warmUp = 10;
 const runs = 61;
@@ -100,6 +103,98 @@ function measureRenders(page: Page, expectTitle: string): Promise<number[]> {
   );
 }
 
+/** Keystrokes alone, for a record web storage cannot hold (there is no bare write to set beside them). */
+function measureKeystrokes(page: Page): Promise<number[]> {
+  return page.evaluate(
+    async ({ warmUp, runs }) => {
+      const field = document.querySelector<HTMLInputElement>(
+        'input[data-input="set"][data-e="0"][data-s="0"][data-field="weight"]',
+      );
+      if (!field) throw new Error("The workout has no weight field");
+      field.focus();
+      const typed = ["62.5", "65"];
+      const times: number[] = [];
+      for (let i = 0; i < warmUp + runs; i += 1) {
+        field.value = typed[i % 2] as string;
+        const t0 = performance.now();
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        const t1 = performance.now();
+        // Two turns, as A's runs have between keystrokes (one after the keystroke, one after B).
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (i >= warmUp) times.push(t1 - t0);
+      }
+      return times;
+    },
+    { warmUp, runs },
+  );
+}
+
+/** Milliseconds from the start of the page's navigation to the first render (the ready mark). */
+function firstRenderMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const at = (window as unknown as { readyAt?: number }).readyAt;
+    if (at === undefined) throw new Error("The ready mark was not seen");
+    return at;
+  });
+}
+
+interface TenYears {
+  characters: number;
+  keystroke: number;
+  loads: number[];
+  /** Sessions, food entries and the typed weight after a reload. */
+  back: { sessions: number; meals: number; weight: string };
+}
+
+async function tenYears(
+  address: string,
+  newContext: () => Promise<import("playwright-core").BrowserContext>,
+): Promise<TenYears> {
+  const record: AppState = yearsRecord(10);
+  const context = await newContext();
+  // Notes when the app marks its first render, counted from the start of the navigation.
+  await context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.body?.dataset.ready === undefined) return;
+      (window as unknown as { readyAt: number }).readyAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-ready"] });
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  await page.goto(address);
+  await page.waitForSelector("body[data-ready]");
+  await seedDatabase(page, record);
+  const loads: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    await page.reload();
+    await page.waitForSelector("body[data-ready]");
+    loads.push(await firstRenderMs(page));
+  }
+  const keystrokes = await measureKeystrokes(page);
+  // The last weight typed, then a reload: every set and food entry must be back.
+  const weight = "72.5";
+  await page.locator('input[data-input="set"][data-e="0"][data-s="0"][data-field="weight"]').fill(weight);
+  await page.waitForTimeout(500);
+  await page.reload();
+  await page.waitForSelector("body[data-ready]");
+  const typed = await page
+    .locator('input[data-input="set"][data-e="0"][data-s="0"][data-field="weight"]')
+    .inputValue();
+  await page.getByRole("button", { name: "Me", exact: true }).click();
+  const numbers = await page.locator(".me-numbers dd").allTextContents();
+  await context.close();
+  if (problems.length > 0) throw new Error(`The ten-year page reported problems:\n${problems.join("\n")}`);
+  return {
+    characters: JSON.stringify(record).length,
+    keystroke: median(keystrokes),
+    loads,
+    back: { sessions: Number(numbers[0]), meals: Number(numbers[1]), weight: typed },
+  };
+}
+
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 export async function runBench(): Promise<void> {
@@ -111,7 +206,8 @@ export async function runBench(): Promise<void> {
   const address = await server.listen({ port: 0, host: "127.0.0.1" });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-ZA" });
+    const newContext = () => browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-ZA" });
+    const context = await newContext();
     await context.addInitScript(
       ({ key, value }) => {
         if (sessionStorage.getItem("seeded")) return;
@@ -140,6 +236,9 @@ export async function runBench(): Promise<void> {
     const stats = await measureRenders(page, "Recovery and progress");
     if (problems.length > 0) throw new Error(`The page reported problems:\n${problems.join("\n")}`);
 
+    await context.close();
+    const ten = await tenYears(address, newContext);
+    const tenRecord = yearsRecord(10);
     const a = median(saves.keystroke);
     const b = median(saves.bareWrite);
     const ratio = a / b;
@@ -157,6 +256,17 @@ export async function runBench(): Promise<void> {
         `render of the workout screen (with layout) ${ms(workoutMs)}   target under 16 ms: ${verdict(workoutMs < 16)}`,
         `render of the training home (with layout)  ${ms(homeMs)}   target under 16 ms: ${verdict(homeMs < 16)}`,
         `render of recovery and progress (with layout) ${ms(statsMs)}   target under 16 ms: ${verdict(statsMs < 16)}`,
+        "",
+        `Ten years, past web storage's quota, kept by the database`,
+        `record: ${tenRecord.sessions.length} sessions, ${tenRecord.meals.length} food entries, ${ten.characters.toLocaleString("en")} characters of JSON`,
+        `A10 set keystroke (route, handler, save)  ${ms(ten.keystroke)}`,
+        `A10 / A5                                  ${(ten.keystroke / a).toFixed(2)}   target at most 1.2: ${verdict(ten.keystroke / a <= 1.2)}`,
+        `first render after a reload (median of ${ten.loads.length})  ${ms(median(ten.loads))}   target within 300 ms: ${verdict(median(ten.loads) <= 300)}`,
+        `after a reload: ${ten.back.sessions} sessions, ${ten.back.meals} food entries, typed weight ${ten.back.weight}   every one back: ${verdict(
+          ten.back.sessions === tenRecord.sessions.length &&
+            ten.back.meals === tenRecord.meals.length &&
+            ten.back.weight === "72.5",
+        )}`,
       ].join("\n"),
     );
   } finally {

@@ -26,10 +26,15 @@ export interface RecordDatabase {
   persist(): void;
 }
 
-const databaseName = "strivo";
-const copyStore = "record";
-const asideStore = "aside";
-const stampKey = "stamp";
+/** Where the copy lives; benchmarks and browser tests read and seed it through this too. */
+export const databaseLayout = {
+  name: "strivo",
+  version: 1,
+  copyStore: "record",
+  asideStore: "aside",
+  stampKey: "stamp",
+} as const;
+const { name: databaseName, copyStore, asideStore, stampKey } = databaseLayout;
 
 function answer<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -48,7 +53,7 @@ function finished(tx: IDBTransaction): Promise<void> {
 
 function open(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(databaseName, 1);
+    const request = factory.open(databaseName, databaseLayout.version);
     request.onupgradeneeded = () => {
       request.result.createObjectStore(copyStore);
       request.result.createObjectStore(asideStore);
