@@ -2,60 +2,10 @@
 // The whole app over damaged stored records, and the truth of what it says when saves are refused.
 import { describe, expect, it } from "vitest";
 import type { FakeHost } from "../platform/fake";
-import { dateKey } from "./dates";
+import { damagedRecords, type Fields, item, planDays, sessionsOf, set, sound } from "./damaged.fixture";
 import type { AppState } from "./records";
 import { backupKey, damagedText, lastSaveKept, refusedText, state, stateKey } from "./state";
 import { control, startTestApp, submit, tap, toastText, viewText } from "./testing";
-
-type Fields = Record<string, unknown>;
-
-const item = (exerciseId: string, sets = 3) => ({ exerciseId, sets, repMin: 8, repMax: 12, restSec: 90 });
-const set = (weight: number, done = true) => ({ weight, reps: 8, done });
-const meal = (id: string, extra: Fields = {}) => ({
-  name: `Rice ${id}`,
-  portion: "1 cup",
-  kcal: 200,
-  protein: 4,
-  carbs: 44,
-  fat: 0,
-  id,
-  date: dateKey(Date.now()),
-  meal: "Lunch",
-  qty: 1,
-  ...extra,
-});
-
-/** A sound record of every kind of entry, with a workout under way. */
-function sound(): Fields {
-  return {
-    setup: { goal: "muscle", level: "beginner", days: 2, equipment: "gym", minutes: 60, avoid: [] },
-    plan: {
-      split: "Full body",
-      days: [
-        { name: "Full body A", items: [item("bench"), item("back-squat")] },
-        { name: "Full body B", items: [item("ohp")] },
-      ],
-    },
-    active: {
-      dayIndex: 0,
-      started: dateKey(Date.now()),
-      entries: [
-        { exerciseId: "bench", sets: [set(60, false)] },
-        { exerciseId: "back-squat", sets: [set(100, false)] },
-      ],
-    },
-    sessions: [
-      { date: "2026-11-30", day: "Full body A", entries: [{ exerciseId: "bench", sets: [set(57.5)] }] },
-      { date: "2099-01-01", day: "Full body B", entries: [{ exerciseId: "ohp", sets: [set(40)] }] },
-    ],
-    body: { sex: "female", age: 34, heightCm: 170, weightKg: 64.5, activity: 1.5, goal: "muscle" },
-    meals: [meal("1-0"), meal("1-1", { meal: "Supper", qty: 0.5 })],
-    customFoods: [{ name: "Stew", portion: "1 bowl", kcal: 400, protein: 30, carbs: 20, fat: 12 }],
-  };
-}
-
-const planDays = (r: Fields) => (r.plan as { days: { items: unknown[] }[] }).days;
-const sessionsOf = (r: Fields) => r.sessions as { entries: Fields[] }[];
 
 /** Visits every tab and the Train tab's screens; fails on any screen that could not be shown. */
 function visitEveryScreen(): void {
@@ -76,44 +26,9 @@ function visitEveryScreen(): void {
 
 describe("the app over damaged stored records", () => {
   // Each spoils the sound record; what the app keeps must be the sound record with `lost` left out.
-  it.each<[string, (r: Fields) => void, (r: Fields) => void]>([
-    ["a null session", (r) => sessionsOf(r).push(null as never), () => {}],
-    [
-      "a session without entries",
-      (r) => sessionsOf(r).push({ date: "2026-01-01", day: "A" } as never),
-      () => {},
-    ],
-    ["an entry without sets", (r) => sessionsOf(r)[0]?.entries.push({ exerciseId: "ohp" }), () => {}],
-    ["meals stored as an object", (r) => (r.meals = { a: meal("x") }), (r) => (r.meals = [])],
-    [
-      "a plan item of 100,000,000 sets",
-      (r) => planDays(r)[1]?.items.push(item("pullup", 100_000_000)),
-      () => {},
-    ],
-    [
-      "a food entry without a name",
-      (r) => (r.meals as Fields[]).push(meal("x", { name: undefined })),
-      () => {},
-    ],
-    ["a food entry without qty", (r) => (r.meals as Fields[]).push(meal("x", { qty: undefined })), () => {}],
-    ["a negative qty", (r) => (r.meals as Fields[]).push(meal("x", { qty: -2 })), () => {}],
-    [
-      "a meal that does not exist",
-      (r) => (r.meals as Fields[]).push(meal("x", { meal: "Brunch" })),
-      () => {},
-    ],
-    ["a body profile missing its fields", (r) => (r.body = { sex: "male" }), (r) => delete r.body],
-    [
-      "a plan day whose only item fails, under the workout",
-      (r) => {
-        const first = planDays(r)[0];
-        if (first) first.items = [item("bench", 0)];
-      },
-      (r) => planDays(r).shift(),
-    ],
-  ])(
-    "with %s starts, shows every screen, keeps the rest and the original aside, and says so once",
-    async (_, spoil, lost) => {
+  it.each(damagedRecords)(
+    "with $name starts, shows every screen, keeps the rest and the original aside, and says so once",
+    async ({ spoil, lost }) => {
       const stored = sound();
       spoil(stored);
       const text = JSON.stringify(stored);

@@ -39,7 +39,9 @@ function currentWorkout(): Workout | null {
     const item = day?.items[e];
     return item?.exerciseId === entry.exerciseId ? item : undefined;
   });
-  return { active, name: day?.name ?? "Workout", items };
+  // Only a day whose items all still match names the workout; another day at that index does not.
+  const named = day && items.every((item) => item !== undefined);
+  return { active, name: named ? day.name : "Workout", items };
 }
 
 function index(value: string | undefined): number {
