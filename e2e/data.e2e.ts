@@ -79,6 +79,33 @@ describe("damaged records in Chromium", () => {
     expect(app.problems).toEqual([]);
   });
 
+  it("shows exercises the catalogue lacks by their id on every tab, without a missing picture", async () => {
+    const stored = sound();
+    const days = (stored.plan as { days: { items: unknown[] }[] }).days;
+    days[0]?.items.push({ exerciseId: "zumba-x", sets: 2, repMin: 8, repMax: 12, restSec: 60 });
+    (stored.active as { entries: unknown[] }).entries.push({
+      exerciseId: "zumba-x",
+      sets: [{ weight: 0, reps: 8, done: false }],
+    });
+    (stored.sessions as { entries: unknown[] }[])[0]?.entries.push({
+      exerciseId: "old-move",
+      sets: [{ weight: 300, reps: 5, done: true }],
+    });
+    app = await openApp({ storage: { [stateKey]: JSON.stringify(stored) } });
+    const { page } = app;
+    await expect(page.locator("#view").textContent()).resolves.toContain("Unknown exercise: zumba-x");
+    for (const tab of ["Food", "Buddies", "Me", "Train"]) {
+      await page.getByRole("button", { name: tab, exact: true }).click();
+      expect(await page.locator("[data-render-error]").count(), tab).toBe(0);
+    }
+    await page.getByRole("button", { name: "Discard this session" }).click();
+    await page.getByRole("button", { name: "Discard session" }).click();
+    await expect(page.locator("#view").textContent()).resolves.toContain("Unknown exercise: old-move");
+    await page.getByRole("button", { name: "Recovery and progress" }).click();
+    expect(await page.locator("[data-render-error]").count()).toBe(0);
+    expect(app.problems).toEqual([]);
+  });
+
   it("shows a workout whose plan is damaged, accessible, from its own entries", async () => {
     const stored = sound();
     const first = (stored.plan as { days: { items: unknown[] }[] }).days[0];

@@ -128,6 +128,8 @@ describe("the copies of the record", () => {
     });
     await loadState();
     expect(state()).toStrictEqual(winner === "web" ? web : db);
+    // The browser is asked to keep the data when space runs short.
+    expect(database(fake).persisted).toBe(1);
     // The next save counts on from the newest copy.
     saveState();
     expect(Number(fake.storage.getItem(savedKey))).toBe(Math.max(webStamp ?? 0, dbStamp) + 1);

@@ -497,8 +497,8 @@ export async function loadState(): Promise<void> {
 function unreadableText(kept: boolean, fresh: boolean): string {
   if (!fresh)
     return kept
-      ? "An older copy of your data could not be read. It was kept aside."
-      : "An older copy of your data could not be read, and there was no room to keep it.";
+      ? "A copy of your data could not be read. It was kept aside, and the app goes on with another copy."
+      : "A copy of your data could not be read, and there was no room to keep it. The app goes on with another copy.";
   return kept
     ? "Your saved data could not be read. It was kept aside and the app starts fresh."
     : "Your saved data could not be read, and there was no room to keep a copy. The app starts fresh.";
