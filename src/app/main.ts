@@ -1,5 +1,7 @@
 // Start-up: the one place that knows every feature.
 
+import { chatFeature } from "../buddies/chat";
+import { buddiesFeature } from "../buddies/finder";
 import { handlers as privacyHandlers } from "../buddies/privacy";
 import { handlers as foodLogHandlers, foodScreen, resetFoodTab } from "../food/log";
 import { foodBack, handlers as targetHandlers } from "../food/targets";
@@ -14,7 +16,6 @@ import { handlers as editorHandlers } from "../train/editor";
 import { watchRestVisibility } from "../train/rest";
 import { trainBack, handlers as trainHandlers, trainScreen } from "../train/screen";
 import { handlers as workoutHandlers } from "../train/workout";
-import { markup } from "./markup";
 import {
   acceptInput,
   handleBack,
@@ -27,11 +28,7 @@ import {
 } from "./routes";
 import { loadState } from "./state";
 import { setTabScreens } from "./tabs";
-import { render, type ScreenView } from "./view";
-
-function comingSoon(title: string): () => ScreenView {
-  return () => ({ title, body: markup`<div class="card"><p>This part of Strivo is on its way.</p></div>` });
-}
+import { render } from "./view";
 
 export async function startApp(): Promise<void> {
   registerHandlers(shellHandlers);
@@ -40,6 +37,8 @@ export async function startApp(): Promise<void> {
   registerHandlers(trainHandlers);
   registerHandlers(workoutHandlers);
   registerHandlers(privacyHandlers);
+  registerHandlers(buddiesFeature.handlers);
+  registerHandlers(chatFeature.handlers);
   registerHandlers(meHandlers);
   registerHandlers(updateHandlers);
   registerHandlers(statsHandlers);
@@ -48,11 +47,11 @@ export async function startApp(): Promise<void> {
   setTabScreens({
     train: trainScreen,
     food: foodScreen,
-    buddies: comingSoon("Buddies"),
+    buddies: buddiesFeature.screen,
     me: meScreen,
   });
-  setTabHooks({ enter: { food: resetFoodTab } });
-  setBackSteps({ train: trainBack, food: foodBack });
+  setTabHooks({ anyTab: buddiesFeature.leave, enter: { food: resetFoodTab, buddies: buddiesFeature.enter } });
+  setBackSteps({ train: trainBack, food: foodBack, buddies: buddiesFeature.back });
   installRoutes(document);
   setRenderTarget(render);
   await loadState();

@@ -163,6 +163,11 @@ export function scrollToTop(): void {
   window.scrollTo(0, 0);
 }
 
+/** Scrolls the page to its end, where the newest line of a chat stands. */
+export function scrollToEnd(): void {
+  window.scrollTo(0, document.documentElement.scrollHeight);
+}
+
 export interface SearchParts {
   /** The id of the search field. */
   searchId: string;

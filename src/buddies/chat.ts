@@ -1,0 +1,129 @@
+// The chat between two buddies: its screen, the load of its messages, the reload every 5 seconds
+// while it is on screen, and sending.
+
+import { markup } from "../app/markup";
+import { type FormFields, type Handlers, requestRender } from "../app/routes";
+import { currentTab } from "../app/tabs";
+import { type ScreenView, scrollToEnd } from "../app/view";
+import { host, type TimerHandle } from "../platform/host";
+import { buddyRequest, idPath } from "./client";
+import { finder, renderIfBuddies, withErrorToast } from "./finder-state";
+import { type BuddyLink, type ChatMessage, readMessages } from "./records";
+import { sameNewest } from "./rules";
+import { safetyButton } from "./screens";
+
+export const chatPollMs = 5000;
+const messageFieldId = "chat-body";
+
+const chat = {
+  /** The chat on screen and the messages last shown in it. */
+  open: null as { link: BuddyLink; messages: ChatMessage[] } | null,
+  poll: null as TimerHandle | null,
+};
+
+export function closeChat(): void {
+  if (chat.poll !== null) host().clearInterval(chat.poll);
+  chat.poll = null;
+  chat.open = null;
+}
+
+export function chatIsOpen(): boolean {
+  return chat.open !== null;
+}
+
+function messagesPath(link: BuddyLink): string {
+  return idPath(link.id, "/api/requests", "/messages");
+}
+
+function messageField(): HTMLInputElement | null {
+  const field = document.getElementById(messageFieldId);
+  return field instanceof HTMLInputElement ? field : null;
+}
+
+function bubble(message: ChatMessage, buddyName: string): ReturnType<typeof markup> {
+  // Sides and fill tell the two apart at a glance; a screen reader hears who wrote it.
+  const who = message.mine ? "You" : buddyName;
+  return markup`<li class="bubble ${message.mine ? "mine" : "theirs"}"><span class="visually-hidden">${who}: </span>${message.body}</li>`;
+}
+
+/** The open chat's screen, or null when no chat is open. */
+export function chatScreen(): ScreenView | null {
+  const open = chat.open;
+  if (!open) return null;
+  const user = open.link.user;
+  const messages =
+    open.messages.length === 0
+      ? markup`<p class="hint">Say hello and agree on a day to train.</p>`
+      : markup`<ol class="bubbles">${open.messages.map((m) => bubble(m, user.name))}</ol>`;
+  return {
+    title: user.name,
+    body: markup`<div class="chat-head"><button type="button" class="btn btn-link" data-action="chat-close">Back to buddies</button>${safetyButton(user)}</div>
+<section class="chat-messages" aria-label="Messages">${messages}</section>`,
+    action: markup`<form data-form="send" class="chat-send"><input type="text" id="${messageFieldId}" name="body" maxlength="500" autocomplete="off" enterkeyhint="send" placeholder="Message" aria-label="Message"><button type="submit" class="btn btn-primary">Send</button></form>`,
+  };
+}
+
+/**
+ * Loads a chat's messages and shows them. A reply that ends with the message already shown changes
+ * nothing, so the poll never disturbs typing. A `reload` belongs to the chat open when it began:
+ * once that chat is closed its reply is dropped.
+ */
+export async function loadChat(link: BuddyLink, reload = false): Promise<void> {
+  const messages = readMessages(await buddyRequest("GET", messagesPath(link)));
+  const open = chat.open;
+  if (reload && open?.link.id !== link.id) return;
+  if (open?.link.id === link.id && sameNewest(open.messages, messages)) return;
+  chat.open = { link, messages };
+  const typed = messageField()?.value ?? "";
+  renderIfBuddies();
+  const field = messageField();
+  if (field) field.value = typed;
+  if (currentTab() === "buddies") scrollToEnd();
+}
+
+function startPoll(): void {
+  if (chat.poll !== null) host().clearInterval(chat.poll);
+  chat.poll = host().setInterval(() => {
+    const open = chat.open;
+    if (!open || currentTab() !== "buddies" || host().pageHidden()) return;
+    // A failed reload shows nothing; the next tick tries again.
+    loadChat(open.link, true).catch(() => {});
+  }, chatPollMs);
+}
+
+function openChat(el: HTMLElement): Promise<void> {
+  return withErrorToast(async () => {
+    const id = Number(el.dataset.id);
+    const link = finder.snapshot?.buddies.find((l) => l.id === id);
+    if (!link) return;
+    await loadChat(link);
+    startPoll();
+  });
+}
+
+function send(fields: FormFields): Promise<void> {
+  return withErrorToast(async () => {
+    const text = (fields.get("body") ?? "").trim();
+    const open = chat.open;
+    if (text === "" || !open) return;
+    await buddyRequest("POST", messagesPath(open.link), { body: text });
+    // The field now on screen: a reload may have drawn the bar anew while the message went out.
+    const field = messageField();
+    if (field) field.value = "";
+    if (chat.open) await loadChat(chat.open.link, true);
+  });
+}
+
+export const chatFeature = {
+  handlers: {
+    actions: {
+      chat: openChat,
+      "chat-close": () => {
+        closeChat();
+        requestRender();
+      },
+    },
+    forms: { send },
+  } satisfies Handlers,
+  reset: closeChat,
+};
