@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PlanSetup } from "../app/state";
-import { type BuddyProfile, type ChatMessage, readMessages, readSnapshot, readToken } from "./records";
+import { type ChatMessage, readMessages, readSnapshot, readToken } from "./records";
 import {
   levelAndGoal,
   nobodyNewText,
@@ -10,19 +10,9 @@ import {
   timeAndDays,
   waitingText,
 } from "./rules";
+import { person as personFixture } from "./testing";
 
-const person: BuddyProfile = {
-  id: 3,
-  name: "Lindiwe",
-  gym: "Iron Works",
-  town: "Durban",
-  level: "intermediate",
-  goal: "strength",
-  time: "evening",
-  days: ["mon", "wed", "fri"],
-  about: "",
-  sameGym: false,
-};
+const person = personFixture(3, "Lindiwe");
 
 const setup: PlanSetup = {
   goal: "fatloss",
