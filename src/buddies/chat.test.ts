@@ -23,7 +23,6 @@ import {
   person,
   type Reply,
   type Routes,
-  resetBuddies,
   sent,
   serve,
   settle,
@@ -72,7 +71,6 @@ async function tick(): Promise<void> {
 }
 
 beforeEach(() => {
-  resetBuddies();
   messages = [];
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
 });

@@ -1,10 +1,12 @@
 // The chat between two buddies: its screen, the load of its messages, the reload every 5 seconds
 // while it is on screen, and sending.
 
-import { markup } from "../app/markup";
+import type { Feature } from "../app/feature";
+import { type Markup, markup } from "../app/markup";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
+import type { ScreenView } from "../app/screen-view";
 import { currentTab } from "../app/tabs";
-import { type ScreenView, scrollToEnd } from "../app/view";
+import { scrollToEnd } from "../app/view";
 import { host, type TimerHandle } from "../platform/host";
 import { buddyRequest, idPath } from "./client";
 import { finder, renderIfBuddies, withErrorToast } from "./finder-state";
@@ -15,20 +17,20 @@ import { safetyButton } from "./screens";
 export const chatPollMs = 5000;
 const messageFieldId = "chat-body";
 
-const chat = {
+const ui = {
   /** The chat on screen and the messages last shown in it. */
   open: null as { link: BuddyLink; messages: ChatMessage[] } | null,
   poll: null as TimerHandle | null,
 };
 
 export function closeChat(): void {
-  if (chat.poll !== null) host().clearInterval(chat.poll);
-  chat.poll = null;
-  chat.open = null;
+  if (ui.poll !== null) host().clearInterval(ui.poll);
+  ui.poll = null;
+  ui.open = null;
 }
 
 export function chatIsOpen(): boolean {
-  return chat.open !== null;
+  return ui.open !== null;
 }
 
 function messagesPath(link: BuddyLink): string {
@@ -40,7 +42,7 @@ function messageField(): HTMLInputElement | null {
   return field instanceof HTMLInputElement ? field : null;
 }
 
-function bubble(message: ChatMessage, buddyName: string): ReturnType<typeof markup> {
+function bubble(message: ChatMessage, buddyName: string): Markup {
   // Sides and fill tell the two apart at a glance; a screen reader hears who wrote it.
   const who = message.mine ? "You" : buddyName;
   return markup`<li class="bubble ${message.mine ? "mine" : "theirs"}"><span class="visually-hidden">${who}: </span>${message.body}</li>`;
@@ -48,7 +50,7 @@ function bubble(message: ChatMessage, buddyName: string): ReturnType<typeof mark
 
 /** The open chat's screen, or null when no chat is open. */
 export function chatScreen(): ScreenView | null {
-  const open = chat.open;
+  const open = ui.open;
   if (!open) return null;
   const user = open.link.user;
   const messages =
@@ -70,10 +72,10 @@ export function chatScreen(): ScreenView | null {
  */
 export async function loadChat(link: BuddyLink, reload = false): Promise<void> {
   const messages = readMessages(await buddyRequest("GET", messagesPath(link)));
-  const open = chat.open;
+  const open = ui.open;
   if (reload && open?.link.id !== link.id) return;
   if (open?.link.id === link.id && sameNewest(open.messages, messages)) return;
-  chat.open = { link, messages };
+  ui.open = { link, messages };
   const typed = messageField()?.value ?? "";
   renderIfBuddies();
   const field = messageField();
@@ -82,9 +84,9 @@ export async function loadChat(link: BuddyLink, reload = false): Promise<void> {
 }
 
 function startPoll(): void {
-  if (chat.poll !== null) host().clearInterval(chat.poll);
-  chat.poll = host().setInterval(() => {
-    const open = chat.open;
+  if (ui.poll !== null) host().clearInterval(ui.poll);
+  ui.poll = host().setInterval(() => {
+    const open = ui.open;
     if (!open || currentTab() !== "buddies" || host().pageHidden()) return;
     // A failed reload shows nothing; the next tick tries again.
     loadChat(open.link, true).catch(() => {});
@@ -104,26 +106,26 @@ function openChat(el: HTMLElement): Promise<void> {
 function send(fields: FormFields): Promise<void> {
   return withErrorToast(async () => {
     const text = (fields.get("body") ?? "").trim();
-    const open = chat.open;
+    const open = ui.open;
     if (text === "" || !open) return;
     await buddyRequest("POST", messagesPath(open.link), { body: text });
     // The field now on screen: a reload may have drawn the bar anew while the message went out.
     const field = messageField();
     if (field) field.value = "";
-    if (chat.open) await loadChat(chat.open.link, true);
+    if (ui.open) await loadChat(ui.open.link, true);
   });
 }
 
-export const chatFeature = {
-  handlers: {
-    actions: {
-      chat: openChat,
-      "chat-close": () => {
-        closeChat();
-        requestRender();
-      },
+const handlers: Handlers = {
+  actions: {
+    chat: openChat,
+    "chat-close": () => {
+      closeChat();
+      requestRender();
     },
-    forms: { send },
-  } satisfies Handlers,
-  reset: closeChat,
+  },
+  forms: { send },
 };
+
+/** The chat's handlers; the Buddies tab closes it on every tab change (its `leave`). */
+export const chat: Feature = { handlers, reset: closeChat };

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import type { AppState } from "../app/records";
 import { handleBack } from "../app/routes";
-import { type AppState, state, stateKey } from "../app/state";
+import { state, stateKey } from "../app/state";
 import {
   choose,
   control,
@@ -17,19 +18,7 @@ import {
   viewText,
 } from "../app/testing";
 import type { FakeHost } from "../platform/fake";
-import {
-  heldReply,
-  link,
-  lists,
-  me,
-  person,
-  type Routes,
-  resetBuddies,
-  sent,
-  serve,
-  settle,
-  withProfile,
-} from "./testing";
+import { heldReply, link, lists, me, person, type Routes, sent, serve, settle, withProfile } from "./testing";
 
 const noProfile: AppState = { sessions: [], meals: [], customFoods: [] };
 const loadRequests = ["GET /api/me", "GET /api/requests", "GET /api/buddies"];
@@ -85,10 +74,6 @@ function bodyOf(request: string): unknown {
   const found = fake.requests.find((r) => `${r.method} ${r.url}` === request);
   return found?.body;
 }
-
-beforeEach(() => {
-  resetBuddies();
-});
 
 describe("the create form", () => {
   it("shows the introduction, the limits typed into the fields and the defaults without plan answers", async () => {

@@ -1,9 +1,11 @@
 // The Buddies tab: which screen it shows, the load of its lists, and the handlers for the profile,
 // requests, blocks and reports.
 
+import type { Feature } from "../app/feature";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
+import type { ScreenView } from "../app/screen-view";
 import { saveState, state } from "../app/state";
-import { closeSheet, openSheet, type ScreenView, scrollToTop, showToast } from "../app/view";
+import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
 import { chatIsOpen, chatScreen, closeChat } from "./chat";
 import { buddyRequest, idPath } from "./client";
 import { buddyToken, finder, renderIfBuddies, resetFinder, withErrorToast } from "./finder-state";
@@ -158,24 +160,27 @@ function saveProfile(fields: FormFields): Promise<void> {
   });
 }
 
-export const buddiesFeature = {
-  tab: "buddies" as const,
+const handlers: Handlers = {
+  actions: {
+    ask,
+    answer,
+    "buddy-refresh": refresh,
+    "buddy-edit": editProfile,
+    "delete-profile": () => openSheet(deleteSheet.title, deleteSheet.content),
+    "delete-profile-yes": deleteProfileYes,
+    safety,
+    block,
+  },
+  forms: { buddy: saveProfile, report },
+};
+
+export const buddies: Feature = {
+  handlers,
+  tab: "buddies",
   screen: buddiesScreen,
   enter: enterBuddies,
   back: buddiesBack,
+  // An open chat closes at every tab change, whatever the new tab.
   leave: closeChat,
   reset: resetFinder,
-  handlers: {
-    actions: {
-      ask,
-      answer,
-      "buddy-refresh": refresh,
-      "buddy-edit": editProfile,
-      "delete-profile": () => openSheet(deleteSheet.title, deleteSheet.content),
-      "delete-profile-yes": deleteProfileYes,
-      safety,
-      block,
-    },
-    forms: { buddy: saveProfile, report },
-  } satisfies Handlers,
 };

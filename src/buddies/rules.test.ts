@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlanSetup } from "../app/state";
+import type { PlanSetup } from "../app/records";
 import { type ChatMessage, readMessages, readSnapshot, readToken } from "./records";
 import {
   levelAndGoal,

@@ -1,7 +1,7 @@
 // The buddy finder's rules that need no screen: the profile form's choices and the body it sends,
 // the lines of a person card, and whether a chat reply brought anything new.
 
-import type { PlanSetup } from "../app/state";
+import type { PlanSetup } from "../app/records";
 import {
   type BuddyLink,
   type BuddyProfile,

@@ -2,8 +2,8 @@
 // and the person cards. Functions of their arguments and the stored record, without side effects.
 
 import { type Choice, chipGroup, type Markup, markup } from "../app/markup";
+import type { ScreenView } from "../app/screen-view";
 import { state } from "../app/state";
-import type { ScreenView } from "../app/view";
 import { privacyButton } from "./privacy";
 import {
   type BuddyLink,

@@ -1,10 +1,8 @@
 // Test helpers: a buddy service answered from a table on the fake host, and people to fill it.
 
-import type { AppState } from "../app/state";
+import type { AppState } from "../app/records";
 import type { FakeHost } from "../platform/fake";
 import type { HttpRequest, HttpResponse } from "../platform/host";
-import { closeChat } from "./chat";
-import { resetFinder } from "./finder-state";
 import type { BuddyLink, BuddyProfile } from "./records";
 
 export interface Reply {
@@ -84,10 +82,4 @@ export function lists(
     "GET /api/requests": { body: { incoming: [], outgoing: [], buddies: [], ...requests } },
     "GET /api/buddies": { body: found },
   };
-}
-
-/** The buddy finder's memory as at the start of the app. */
-export function resetBuddies(): void {
-  resetFinder();
-  closeChat();
 }

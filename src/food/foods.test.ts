@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type CustomFood, replaceState } from "../app/state";
+import type { CustomFood } from "../app/records";
+import { replaceState } from "../app/state";
 import { allFoods, catalogueFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
 import type { Targets } from "./targets";
 

@@ -1,7 +1,7 @@
 // The built-in food catalogue, the one list of foods that every search and lookup uses, and the
 // high-protein suggestions.
 
-import type { CustomFood, FoodGroup } from "../app/state";
+import type { CustomFood, FoodGroup } from "../app/records";
 import { state } from "../app/state";
 import type { Targets } from "./targets";
 

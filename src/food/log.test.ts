@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppState, type BodyProfile, type MealEntry, state } from "../app/state";
+import type { AppState, BodyProfile, MealEntry } from "../app/records";
+import { state } from "../app/state";
 import {
   choose,
   control,

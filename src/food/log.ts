@@ -1,22 +1,17 @@
 // The Food tab: a day-by-day log in four meals against the daily targets, with the sheets that
 // find, portion and log a food or make an own food.
 
+import { addDays, dateKey } from "../app/dates";
+import type { Feature } from "../app/feature";
 import { chipGroup, type Markup, markup, numberText, roundHalfUp } from "../app/markup";
+import type { CustomFood, DateKey, MealEntry, MealName } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
-import {
-  type CustomFood,
-  type DateKey,
-  dateKey,
-  type MealEntry,
-  type MealName,
-  saveState,
-  state,
-} from "../app/state";
-import { closeSheet, openSheet, redrawSearchResults, type ScreenView, showToast } from "../app/view";
+import type { ScreenView } from "../app/screen-view";
+import { saveState, state } from "../app/state";
+import { closeSheet, openSheet, redrawSearchResults, showToast } from "../app/view";
 import { host } from "../platform/host";
-import { addDays } from "../progress/calendar";
 import { allFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
-import { closeTargets, computeTargets, isTargetsOpen, type Targets, targetsForm } from "./targets";
+import { closeTargets, computeTargets, foodBack, isTargetsOpen, type Targets, targetsForm } from "./targets";
 
 export const mealNames: readonly MealName[] = ["Breakfast", "Lunch", "Supper", "Snacks"];
 
@@ -27,17 +22,26 @@ export interface DayTotals {
   fat: number;
 }
 
-// Set to today on every entry into the tab; null only before the first entry.
-let selectedDay: DateKey | null = null;
-let selectedMeal: MealName = "Breakfast";
+const ui = {
+  /** The day shown: set to today on every entry into the tab; null only before the first entry. */
+  selectedDay: null as DateKey | null,
+  /** The meal the food sheets add to. */
+  selectedMeal: "Breakfast" as MealName,
+};
 
 function shownDay(): DateKey {
-  return selectedDay ?? dateKey();
+  return ui.selectedDay ?? dateKey();
+}
+
+/** Back to the log's memory at app start; for tests. */
+export function resetFoodLog(): void {
+  ui.selectedDay = null;
+  ui.selectedMeal = "Breakfast";
 }
 
 export function resetFoodTab(): void {
   closeTargets();
-  selectedDay = dateKey();
+  ui.selectedDay = dateKey();
 }
 
 /** Summed unrounded, then each sum rounded once: lines of a day need not add up to the total. */
@@ -86,7 +90,7 @@ export function logFood(food: Food, qty: number): void {
     ...(food.group === undefined ? {} : { group: food.group }),
     id: `${Math.floor(host().now())}-${meals.length}`,
     date: shownDay(),
-    meal: selectedMeal,
+    meal: ui.selectedMeal,
     qty,
   };
   meals.push(entry);
@@ -172,7 +176,7 @@ function stepDay(el: HTMLElement): void {
   if (step === 1 || step === -1) {
     const next = addDays(shownDay(), step);
     // DateKeys compare as text in calendar order; the log never goes past today.
-    if (next <= dateKey()) selectedDay = next;
+    if (next <= dateKey()) ui.selectedDay = next;
   }
   requestRender();
 }
@@ -184,7 +188,7 @@ function isMealName(value: unknown): value is MealName {
 function openAddFood(el: HTMLElement): void {
   const meal = el.dataset.meal;
   if (!isMealName(meal)) return;
-  selectedMeal = meal;
+  ui.selectedMeal = meal;
   const groups = foodGroupFilters.map((g) => ({ value: g.key, label: g.label }));
   openSheet(
     `Add to ${meal.toLowerCase()}`,
@@ -223,7 +227,7 @@ function pickFood(el: HTMLElement): void {
     markup`<p>One portion is ${food.portion}: ${food.kcal} kcal, ${food.protein} g protein, ${food.carbs} g carbs, ${food.fat} g fat.</p>
 <form data-form="log-food" id="log-food-form" data-name="${food.name}">
 <fieldset><legend>How many portions?</legend>${chipGroup("qty", qtyChoices, "1")}</fieldset>
-<button type="submit" class="btn btn-primary btn-block">Add to ${selectedMeal.toLowerCase()}</button>
+<button type="submit" class="btn btn-primary btn-block">Add to ${ui.selectedMeal.toLowerCase()}</button>
 </form>`,
   );
 }
@@ -285,7 +289,7 @@ function removeEntry(el: HTMLElement): void {
   requestRender();
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: {
     day: stepDay,
     "add-food": openAddFood,
@@ -295,4 +299,13 @@ export const handlers: Handlers = {
   },
   inputs: { "food-filter": filterFoods },
   forms: { "log-food": logPicked, "new-food": saveNewFood },
+};
+
+export const food: Feature = {
+  handlers,
+  tab: "food",
+  screen: foodScreen,
+  enter: resetFoodTab,
+  back: foodBack,
+  reset: resetFoodLog,
 };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import type { AppState, BodyProfile } from "../app/records";
 import { handleBack } from "../app/routes";
-import type { AppState, BodyProfile } from "../app/state";
 import { state } from "../app/state";
 import { currentTab } from "../app/tabs";
 import { choose, control, field, startTestApp, submit, tap, titleText, toastText } from "../app/testing";

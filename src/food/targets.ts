@@ -1,9 +1,12 @@
 // The daily targets worked out from the user's body data, and the form that takes that data.
 
+import type { Feature } from "../app/feature";
 import { chipGroup, markup, numberText, roundHalfUp } from "../app/markup";
+import type { BodyProfile, Goal } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
-import { type BodyProfile, type Goal, saveState, state } from "../app/state";
-import { type ScreenView, scrollToTop, showToast } from "../app/view";
+import type { ScreenView } from "../app/screen-view";
+import { saveState, state } from "../app/state";
+import { scrollToTop, showToast } from "../app/view";
 
 /** Daily targets, all whole numbers: kcal a multiple of 10, the rest grams. Never stored. */
 export interface Targets {
@@ -121,7 +124,9 @@ function editTargets(): void {
   scrollToTop();
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: { "edit-targets": editTargets },
   forms: { body: saveBody },
 };
+
+export const bodyTargets: Feature = { handlers, reset: closeTargets };

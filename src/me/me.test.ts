@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { settings } from "../app/config";
-import { type AppState, type MealEntry, type SessionRecord, state, stateKey } from "../app/state";
+import type { AppState, MealEntry, SessionRecord } from "../app/records";
+import { state, stateKey } from "../app/state";
 import {
   control,
   firstAnswers,

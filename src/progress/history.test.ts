@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { SessionRecord, SetLog } from "../app/state";
-import { addDays } from "./calendar";
+import { addDays } from "../app/dates";
+import type { SessionRecord, SetLog } from "../app/records";
 import { bestLifts, doneSetCount, sessionVolume, streakText, weekStreak } from "./history";
 
 function session(date: string, entries: Array<[string, SetLog[]]> = []): SessionRecord {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppState, SessionRecord, SetLog } from "../app/records";
 import { requestRender, switchTab } from "../app/routes";
-import { type AppState, type SessionRecord, type SetLog, state } from "../app/state";
+import { state } from "../app/state";
 import { control, firstAnswers, sheetText, startTestApp, tap, titleText, viewText } from "../app/testing";
 import { generatePlan } from "../train/generator";
 import { resetTrainFlags } from "../train/screen";

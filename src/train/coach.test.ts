@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlanItem, SessionRecord, SetLog } from "../app/state";
+import type { PlanItem, SessionRecord, SetLog } from "../app/records";
 import { adviseNext, recentDoneSets, weightStep } from "./coach";
 
 const item = (exerciseId: string, sets: number, repMin: number, repMax: number): PlanItem => ({

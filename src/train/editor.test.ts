@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import type { AppState, BodyProfile, Plan, PlanDay, PlanItem, PlanSetup } from "../app/records";
 import { handleBack } from "../app/routes";
-import type { AppState, BodyProfile, Plan, PlanDay, PlanItem, PlanSetup } from "../app/state";
 import { state, stateKey } from "../app/state";
 import {
   choose,

@@ -1,17 +1,13 @@
 // The plan editor: a hand-built plan held in `draft` until "Save my plan" makes it the plan, and
 // the exercise picker that adds to one of its days.
 
+import type { Feature } from "../app/feature";
 import { chipGroup, type Markup, markup, roundHalfUp } from "../app/markup";
+import type { Joint, Plan, PlanDay, PlanItem } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
-import { type Joint, type Plan, type PlanDay, type PlanItem, saveState, state } from "../app/state";
-import {
-  closeSheet,
-  openSheet,
-  redrawSearchResults,
-  type ScreenView,
-  scrollToTop,
-  showToast,
-} from "../app/view";
+import type { ScreenView } from "../app/screen-view";
+import { saveState, state } from "../app/state";
+import { closeSheet, openSheet, redrawSearchResults, scrollToTop, showToast } from "../app/view";
 import {
   catalogue,
   type Exercise,
@@ -29,25 +25,27 @@ const nameLength = 30;
 const limits = { sets: 10, repMin: 600, repMax: 600 } as const;
 type NumberField = keyof typeof limits;
 
-/** The editor is asked for; it shows only while a draft exists. In memory only. */
-let editorOpen = false;
-/** The draft day the picker adds to. In memory only. */
-let pickerDay = 0;
+const ui = {
+  /** The editor is asked for; it shows only while a draft exists. In memory only. */
+  editorOpen: false,
+  /** The draft day the picker adds to. In memory only. */
+  pickerDay: 0,
+};
 
 /** Clears the editor's memory; for tests that start the app again in the same module instance. */
 export function resetEditorFlags(): void {
-  editorOpen = false;
-  pickerDay = 0;
+  ui.editorOpen = false;
+  ui.pickerDay = 0;
 }
 
 export function editorShowing(): boolean {
-  return editorOpen && Boolean(state().draft);
+  return ui.editorOpen && Boolean(state().draft);
 }
 
 /** The back step: leaves the editor with the draft kept, so the plan screens offer to carry on. */
 export function editorBack(): boolean {
   if (!editorShowing()) return false;
-  editorOpen = false;
+  ui.editorOpen = false;
   requestRender();
   scrollToTop();
   return true;
@@ -67,7 +65,7 @@ function dayLabel(day: PlanDay, index: number): string {
 }
 
 function pickerDayOf(draft: Plan | null | undefined): PlanDay | undefined {
-  return draft?.days[pickerDay];
+  return draft?.days[ui.pickerDay];
 }
 
 function avoidedJoints(exercise: Exercise): Joint[] {
@@ -170,7 +168,7 @@ function build(el: HTMLElement): void {
   } else if (from === "empty" || !s.draft) {
     s.draft = { split: ownSplit, custom: true, days: [{ name: "Day 1", items: [] }] };
   }
-  editorOpen = true;
+  ui.editorOpen = true;
   saveState();
   closeSheet();
   requestRender();
@@ -271,7 +269,7 @@ function cancelDraft(): void {
 
 function cancelDraftYes(): void {
   state().draft = null;
-  editorOpen = false;
+  ui.editorOpen = false;
   closeSheet();
   saveState();
   requestRender();
@@ -307,7 +305,7 @@ function saveDraft(): void {
   s.draft = null;
   // A workout under way belongs to the old plan's days.
   s.active = null;
-  editorOpen = false;
+  ui.editorOpen = false;
   saveState();
   requestRender();
   scrollToTop();
@@ -337,7 +335,7 @@ function openPicker(): void {
 function addExercise(el: HTMLElement): void {
   const d = indexOf(el, "d");
   if (!state().draft?.days[d]) return;
-  pickerDay = d;
+  ui.pickerDay = d;
   openPicker();
 }
 
@@ -363,7 +361,7 @@ function toggleExercise(el: HTMLElement): void {
   requestRender();
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: {
     build,
     "move-up": moveUp,
@@ -381,3 +379,5 @@ export const handlers: Handlers = {
   inputs: { draft: editDraft, "ex-filter": filterExercises },
   forms: {},
 };
+
+export const editor: Feature = { handlers, reset: resetEditorFlags };

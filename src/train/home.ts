@@ -1,11 +1,12 @@
 // The training home: this week against the plan, the streak, the plan's days with the next one
 // open, the best lifts and the recent sessions.
 
+import { dateKey, weekOf } from "../app/dates";
 import { type Markup, markup, roundHalfUp } from "../app/markup";
-import { dateKey, type Plan, type PlanDay, type SessionRecord, state } from "../app/state";
-import type { ScreenView } from "../app/view";
+import type { Plan, PlanDay, SessionRecord } from "../app/records";
+import type { ScreenView } from "../app/screen-view";
+import { state } from "../app/state";
 import { host } from "../platform/host";
-import { weekOf } from "../progress/calendar";
 import { bestLifts, doneSetCount, sessionVolume, streakText, weekStreak } from "../progress/history";
 import { findExercise } from "./catalogue";
 import { estimateMinutes } from "./generator";

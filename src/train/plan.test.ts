@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type AppState, type Plan, replaceState, type SessionRecord } from "../app/state";
+import type { AppState, Plan, SessionRecord } from "../app/records";
+import { replaceState } from "../app/state";
 import { generatePlan } from "./generator";
 import { nextDayIndex, setsAndRepsText } from "./plan";
 

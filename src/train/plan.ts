@@ -1,6 +1,7 @@
 // Small rules about plans and their items that several Train screens share.
 
-import { type PlanDay, type PlanItem, type SessionRecord, state } from "../app/state";
+import type { PlanDay, PlanItem, SessionRecord } from "../app/records";
+import { state } from "../app/state";
 import { findExercise } from "./catalogue";
 
 /** "{sets} sets of {repMin} to {repMax}", with " seconds" for a timed exercise; "sets" also for 1. */

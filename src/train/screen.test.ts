@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppState, Plan, PlanSetup, SessionRecord, SetLog } from "../app/state";
+import type { AppState, Plan, PlanSetup, SessionRecord, SetLog } from "../app/records";
 import { state, stateKey } from "../app/state";
 import {
   control,
