@@ -61,7 +61,7 @@ export function chatScreen(): ScreenView | null {
     title: user.name,
     body: markup`<div class="chat-head"><button type="button" class="btn btn-link" data-action="chat-close">Back to buddies</button>${safetyButton(user)}</div>
 <section class="chat-messages" aria-label="Messages">${messages}</section>`,
-    action: markup`<form data-form="send" class="chat-send"><input type="text" id="${messageFieldId}" name="body" maxlength="500" autocomplete="off" enterkeyhint="send" placeholder="Message" aria-label="Message"><button type="submit" class="btn btn-primary">Send</button></form>`,
+    action: markup`<form data-form="send" class="chat-send" aria-label="Write to your buddy"><input type="text" id="${messageFieldId}" name="body" maxlength="500" autocomplete="off" enterkeyhint="send" placeholder="Message" aria-label="Message"><button type="submit" class="btn btn-primary">Send</button></form>`,
   };
 }
 

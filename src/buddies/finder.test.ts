@@ -65,9 +65,8 @@ function fillCreateForm(name: string, boxes = { privacy: true }): void {
   if (boxes.privacy) choose(field(privacyBox));
 }
 
-/** By name: a filled text area's label text holds its text too. */
 function aboutField(): HTMLInputElement {
-  return document.querySelector("#view textarea[name=about]") as HTMLInputElement;
+  return field("About you (optional)");
 }
 
 function bodyOf(request: string): unknown {

@@ -1,7 +1,7 @@
 // The Buddies tab's screens and sheets: the profile form, the waiting line or error card, the lists
 // and the person cards. Functions of their arguments and the stored record, without side effects.
 
-import { type Choice, chipGroup, type Markup, markup } from "../app/markup";
+import { type Choice, chipGroup, type Markup, markup, trustedMarkup } from "../app/markup";
 import type { ScreenView } from "../app/screen-view";
 import { state } from "../app/state";
 import { privacyButton } from "./privacy";
@@ -32,6 +32,18 @@ function chipSection(heading: string, chips: Markup): Markup {
   return markup`<fieldset class="buddy-group"><legend><h2 class="group-heading">${heading}</h2></legend>${chips}</fieldset>`;
 }
 
+/**
+ * A labelled text area. The label points at it rather than wrapping it: a wrapping label's name
+ * would take in the text typed into the area.
+ */
+function textArea(
+  area: { id: string; name: string; label: string; maxLength: number; required?: boolean },
+  text: string,
+): Markup {
+  const required = area.required ? trustedMarkup(" required") : null;
+  return markup`<div class="field"><label class="field-label" for="${area.id}">${area.label}</label><textarea id="${area.id}" name="${area.name}" rows="3" maxlength="${area.maxLength}"${required}>${text}</textarea></div>`;
+}
+
 function tickBox(name: string, text: string): Markup {
   return markup`<label class="tick"><input type="checkbox" name="${name}" required><span>${text}</span></label>`;
 }
@@ -57,7 +69,7 @@ ${chipSection("Experience", chipGroup("level", choices(levelCodes, levelLabels),
 ${chipSection("Training for", chipGroup("goal", choices(goalCodes, goalChipLabels), c.goal))}
 ${chipSection("Usual time", chipGroup("time", choices(timeCodes, timeLabels), c.time))}
 ${chipSection("Days you train", chipGroup("days", choices(dayCodes, dayLabels), c.days, true))}
-<label class="field"><span>About you (optional)</span><textarea name="about" rows="3" maxlength="200">${c.about}</textarea></label>
+${textArea({ id: "buddy-about", name: "about", label: "About you (optional)", maxLength: 200 }, c.about)}
 ${creating ? tickBox("adult", "I am 18 or older. I will meet new people at the gym, not somewhere private.") : null}
 ${privacyButton}
 ${creating ? tickBox("privacy", "I agree that my profile and messages are stored and shown as the privacy notice says.") : null}
@@ -156,7 +168,7 @@ export function safetySheet(id: number, name: string): { title: string; content:
     title: `Block or report ${name}`,
     content: markup`<p>Blocking hides you from each other and removes your chat. A report also sends us the chat to check.</p>
 <form data-form="report" data-id="${id}" id="report-form">
-<label class="field"><span>What happened? (needed for a report)</span><textarea name="reason" rows="3" required maxlength="300"></textarea></label>
+${textArea({ id: "report-reason", name: "reason", label: "What happened? (needed for a report)", maxLength: 300, required: true }, "")}
 <button type="submit" class="btn btn-danger btn-block">Report and block</button>
 </form>
 <button type="button" class="btn btn-secondary btn-block" data-action="block" data-id="${id}">Block only</button>`,
