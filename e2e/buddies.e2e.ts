@@ -64,6 +64,8 @@ describe("the buddy finder in Chromium", () => {
     await expectAccessible(ayanda);
     expect(await smallTargets(ayanda)).toEqual([]);
     await screenshot(ayanda, "buddies-form");
+    await ayanda.getByText("I agree that my profile").scrollIntoViewIfNeeded();
+    await screenshot(ayanda, "buddies-form-end");
     await ayanda.getByRole("button", { name: "Read the privacy notice" }).click();
     await ayanda
       .getByRole("dialog", { name: "Privacy notice" })
@@ -135,6 +137,8 @@ describe("the buddy finder in Chromium", () => {
     await other.getByRole("button", { name: "Block or report" }).click();
     const sheet = other.getByRole("dialog", { name: "Block or report Ayanda" });
     await expectAccessible(other);
+    expect(await smallTargets(other)).toEqual([]);
+    await screenshot(other, "buddies-safety");
     await sheet.getByRole("button", { name: "Block only" }).click();
     await toast(other, "Blocked");
     await other.getByRole("heading", { name: "Training in durban" }).waitFor();
@@ -147,6 +151,9 @@ describe("the buddy finder in Chromium", () => {
     await ayanda.getByRole("button", { name: "Edit my profile" }).click();
     await ayanda.getByRole("heading", { name: "Your profile" }).waitFor();
     expect(await ayanda.getByLabel("About you (optional)", { exact: true }).inputValue()).toBe(hostile);
+    await ayanda.getByRole("button", { name: "Delete my buddy profile" }).scrollIntoViewIfNeeded();
+    await expectAccessible(ayanda);
+    await screenshot(ayanda, "buddies-edit");
     await ayanda.getByRole("button", { name: "Delete my buddy profile" }).click();
     await ayanda
       .getByRole("dialog", { name: "Delete your profile?" })
