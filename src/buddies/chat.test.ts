@@ -192,6 +192,16 @@ describe("the chat poll", () => {
     expect(bubbles()).toEqual(["bubble theirs: Sam: Back"]);
   });
 
+  it("stops asking once a 401 has taken the credentials", async () => {
+    await openChat();
+    serve(fake, chatRoutes({ [`GET ${chatPath}`]: { status: 401, body: { error: "Signed out." } } }));
+    await tick();
+    await tick();
+    await tick();
+    expect(polls()).toBe(2);
+    expect(toastText()).toBe("");
+  });
+
   it("drops a reload whose chat was closed before its reply came", async () => {
     await openChat();
     const held = heldReply({ body: [{ id: 1, body: "late", mine: false }] });

@@ -9,7 +9,7 @@ import { currentTab } from "../app/tabs";
 import { scrollToEnd } from "../app/view";
 import { host, type TimerHandle } from "../platform/host";
 import { buddyRequest, idPath } from "./client";
-import { finder, renderIfBuddies, withErrorToast } from "./finder-state";
+import { buddyToken, finder, renderIfBuddies, withErrorToast } from "./finder-state";
 import { type BuddyLink, type ChatMessage, readMessages } from "./records";
 import { sameNewest } from "./rules";
 import { safetyButton } from "./screens";
@@ -88,6 +88,8 @@ function startPoll(): void {
   ui.poll = host().setInterval(() => {
     const open = ui.open;
     if (!open || currentTab() !== "buddies" || host().pageHidden()) return;
+    // After a 401 this phone no longer acts for a profile: asking again could only fail.
+    if (buddyToken() === null) return;
     // A failed reload shows nothing; the next tick tries again.
     loadChat(open.link, true).catch(() => {});
   }, chatPollMs);
