@@ -5,11 +5,11 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import type {
-  FastifyContextConfig,
   FastifyError,
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
+  onRequestHookHandler,
 } from "fastify";
 import { openPostgresStore } from "./postgres";
 import type { ProfileBody } from "./profile";
@@ -180,10 +180,10 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
       errorResponseBuilder: () => ({ statusCode: 429, error: texts.tooMany }),
     });
   }
-  const registerLimit: FastifyContextConfig = limits ? { rateLimit: { max: 10, timeWindow: "1 hour" } } : {};
-  const writeLimit: FastifyContextConfig = limits
-    ? { rateLimit: { max: 60, timeWindow: "1 minute", groupId: "writes" } }
-    : {};
+  // One count per address for every write together, and one for registrations.
+  const noHooks: onRequestHookHandler[] = [];
+  const registerLimit = limits ? [app.rateLimit({ max: 10, timeWindow: "1 hour" })] : noHooks;
+  const writeLimit = limits ? [app.rateLimit({ max: 60, timeWindow: "1 minute" })] : noHooks;
 
   app.decorateRequest("buddyOwner", 0);
   app.addHook("onRequest", async (request, reply) => {
@@ -199,7 +199,11 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
 
   app.post(
     "/register",
-    { config: { open: true, ...registerLimit }, schema: { body: registerBody, response: replies.token } },
+    {
+      config: { open: true },
+      onRequest: registerLimit,
+      schema: { body: registerBody, response: replies.token },
+    },
     async (request) => {
       const token = newToken();
       await store.register(request.body as ProfileBody, hashToken(token), Date.now());
@@ -214,14 +218,14 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
 
   app.put(
     "/me",
-    { config: writeLimit, schema: { body: updateBody, response: replies.done } },
+    { onRequest: writeLimit, schema: { body: updateBody, response: replies.done } },
     async (request) => {
       await store.updateProfile(request.buddyOwner, request.body as ProfileBody);
       return { ok: true };
     },
   );
 
-  app.delete("/me", { config: writeLimit, schema: { response: replies.done } }, async (request) => {
+  app.delete("/me", { onRequest: writeLimit, schema: { response: replies.done } }, async (request) => {
     await store.deleteProfile(request.buddyOwner);
     return { ok: true };
   });
@@ -234,7 +238,7 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
 
   app.post(
     "/requests",
-    { config: writeLimit, schema: { body: askBody, response: replies.made } },
+    { onRequest: writeLimit, schema: { body: askBody, response: replies.made } },
     async (request, reply) => {
       const { to } = request.body as { to: number };
       const asked = await store.ask(request.buddyOwner, to, Date.now());
@@ -247,7 +251,7 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
   for (const answer of ["accept", "decline"] as const) {
     app.post(
       `/requests/:id/${answer}`,
-      { config: writeLimit, schema: { params: requestParams, response: replies.done } },
+      { onRequest: writeLimit, schema: { params: requestParams, response: replies.done } },
       async (request, reply) => {
         const outcome = await store.answer(
           request.buddyOwner,
@@ -272,7 +276,7 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
 
   app.post(
     "/requests/:id/messages",
-    { config: writeLimit, schema: { params: requestParams, body: messageBody, response: replies.made } },
+    { onRequest: writeLimit, schema: { params: requestParams, body: messageBody, response: replies.made } },
     async (request, reply) => {
       const { body } = request.body as { body: string };
       const id = await store.send(request.buddyOwner, requestId(request), body.trim(), Date.now());
@@ -282,7 +286,7 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
 
   app.post(
     "/block",
-    { config: writeLimit, schema: { body: personBody, response: replies.done } },
+    { onRequest: writeLimit, schema: { body: personBody, response: replies.done } },
     async (request, reply) => {
       const { user } = request.body as { user: number };
       return personReply(reply, await store.block(request.buddyOwner, user, Date.now()));
@@ -291,7 +295,7 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
 
   app.post(
     "/report",
-    { config: writeLimit, schema: { body: reportBody, response: replies.done } },
+    { onRequest: writeLimit, schema: { body: reportBody, response: replies.done } },
     async (request, reply) => {
       const { user, reason } = request.body as { user: number; reason: string };
       return personReply(reply, await store.report(request.buddyOwner, user, reason, Date.now()));

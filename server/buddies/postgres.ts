@@ -55,7 +55,7 @@ const types = {
 };
 
 /** `?` placeholders as PostgreSQL numbers them; the statements carry no literal question mark. */
-function numbered(sql: string): string {
+export function numbered(sql: string): string {
   let n = 0;
   return sql.replace(/\?/g, () => `$${++n}`);
 }
