@@ -18,6 +18,7 @@ import {
   viewText,
 } from "../app/testing";
 import type { FakeHost } from "../platform/fake";
+import { buddiesBack } from "./finder";
 import { heldReply, link, lists, me, person, type Routes, sent, serve, settle, withProfile } from "./testing";
 
 const noProfile: AppState = { sessions: [], meals: [], customFoods: [] };
@@ -478,6 +479,27 @@ describe("blocking and reporting", () => {
     await settle();
     expect(toastText()).toBe("Something went wrong. Try again.");
     expect(field("What happened? (needed for a report)").value).toBe("Spam");
+  });
+});
+
+describe("the tab's back step", () => {
+  it("is used in the edit form and in a chat, not on the lists or the create form", async () => {
+    await openBuddies(noProfile, {});
+    expect(buddiesBack()).toBe(false);
+    await openBuddies(withProfile, {
+      ...lists([], { buddies: [link(21, person(7, "Sam"))] }),
+      "GET /api/requests/21/messages": { body: [] },
+    });
+    expect(buddiesBack()).toBe(false);
+    tap(control("Edit my profile"));
+    expect(buddiesBack()).toBe(true);
+    expect(titleText()).toBe("Gym buddies");
+    tap(control("Chat"));
+    await settle();
+    expect(titleText()).toBe("Sam");
+    expect(buddiesBack()).toBe(true);
+    expect(titleText()).toBe("Gym buddies");
+    expect(buddiesBack()).toBe(false);
   });
 });
 
