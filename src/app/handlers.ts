@@ -18,10 +18,11 @@ export class FormFields {
   }
 }
 
-type Result = void | Promise<void>;
-export type ActionHandler = (el: HTMLElement) => Result;
-export type InputHandler = (el: HTMLElement) => Result;
-export type FormHandler = (fields: FormFields, form: HTMLFormElement) => Result;
+/** A handler may finish later; its error then ends that handler only. */
+export type HandlerResult = void | Promise<void>;
+export type ActionHandler = (el: HTMLElement) => HandlerResult;
+export type InputHandler = (el: HTMLElement) => HandlerResult;
+export type FormHandler = (fields: FormFields, form: HTMLFormElement) => HandlerResult;
 
 export interface Handlers {
   actions?: Record<string, ActionHandler>;

@@ -4,7 +4,7 @@ import { chat } from "../buddies/chat";
 import { buddies } from "../buddies/finder";
 import { privacy } from "../buddies/privacy";
 import { food } from "../food/log";
-import { bodyTargets } from "../food/targets";
+import { bodyTargets } from "../food/targets-form";
 import { me } from "../me/me";
 import { updates } from "../me/updates";
 import { browserHost } from "../platform/browser";

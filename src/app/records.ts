@@ -96,6 +96,7 @@ export interface SessionRecord {
 
 /** Body data for the daily food targets, written whole by the body form. */
 export interface BodyProfile {
+  /** Picks the resting-energy formula and the calorie floor. */
   sex: "male" | "female";
   /** Years, whole, 14 to 90. */
   age: number;
@@ -142,6 +143,7 @@ export interface MealEntry extends CustomFood {
   qty: number;
 }
 
+/** Access to the buddy service. */
 export interface BuddyCredentials {
   /** The bearer token the buddy service returned at registration. */
   token: string;

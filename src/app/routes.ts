@@ -6,6 +6,7 @@ import {
   type ActionHandler,
   FormFields,
   type FormHandler,
+  type HandlerResult,
   type Handlers,
   type InputHandler,
 } from "./handlers";
@@ -16,8 +17,6 @@ import { closeSheet, resetView, scrollToTop as scrollPageToTop, sheetOpen } from
 // Features name their handler types from here, beside the routes that run them.
 export * from "./handlers";
 
-type Result = void | Promise<void>;
-
 const routes = {
   actions: new Map<string, ActionHandler>(),
   inputs: new Map<string, InputHandler>(),
@@ -27,6 +26,8 @@ const routes = {
   render: null as (() => void) | null,
   /** Input is taken once the first render is on screen. */
   accepting: false,
+  /** The documents that have the listeners; kept by a reset, as the listeners stay. */
+  listening: new WeakSet<Document>(),
 };
 
 function addAll<H>(registry: Map<string, H>, kind: string, table: Record<string, H> | undefined): void {
@@ -81,7 +82,7 @@ export function requestRender(): void {
 }
 
 /** Runs a handler; an error ends that handler only and the app goes on with the next event. */
-function run(work: () => Result): void {
+function run(work: () => HandlerResult): void {
   try {
     const result = work();
     if (result instanceof Promise) result.catch((error: unknown) => console.error(error));
@@ -136,12 +137,10 @@ function onKey(event: KeyboardEvent): void {
   if (routes.accepting && event.key === "Escape" && sheetOpen()) closeSheet();
 }
 
-const installed = new WeakSet<Document>();
-
 /** Installs one delegated listener per event type on the document, once. */
 export function installRoutes(doc: Document): void {
-  if (installed.has(doc)) return;
-  installed.add(doc);
+  if (routes.listening.has(doc)) return;
+  routes.listening.add(doc);
   doc.addEventListener("click", onTap);
   doc.addEventListener("input", onEdit);
   doc.addEventListener("submit", onSubmit);

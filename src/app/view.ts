@@ -165,30 +165,3 @@ export function scrollToTop(): void {
 export function scrollToEnd(): void {
   window.scrollTo(0, document.documentElement.scrollHeight);
 }
-
-export interface SearchParts {
-  /** The id of the search field. */
-  searchId: string;
-  /** The name of the single-choice chip group that narrows the search. */
-  chipName: string;
-  /** The id of the element that holds the results. */
-  resultsId: string;
-}
-
-/**
- * Redraws only the result list of a search in the sheet (or page) holding `el`, so the search
- * field keeps its focus and the chips their state while the user types.
- */
-export function redrawSearchResults(
-  el: HTMLElement,
-  parts: SearchParts,
-  results: (query: string, group: string) => Markup,
-): void {
-  const within = el.closest(".sheet-body") ?? document;
-  const query = within.querySelector<HTMLInputElement>(`#${parts.searchId}`)?.value ?? "";
-  // The property, not `:checked`: happy-dom caches selector matches across a change of `checked`.
-  const chips = Array.from(within.querySelectorAll<HTMLInputElement>(`input[name="${parts.chipName}"]`));
-  const group = chips.find((chip) => chip.checked)?.value ?? "";
-  const list = within.querySelector(`#${parts.resultsId}`);
-  if (list) list.innerHTML = results(query, group).text;
-}

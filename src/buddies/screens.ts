@@ -1,7 +1,7 @@
 // The Buddies tab's screens and sheets: the profile form, the waiting line or error card, the lists
 // and the person cards. Functions of their arguments and the stored record, without side effects.
 
-import { type Choice, chipGroup, type Markup, markup, trustedMarkup } from "../app/markup";
+import { type Choice, chipGroup, type Markup, markup, startTag } from "../app/markup";
 import type { ScreenView } from "../app/screen-view";
 import { state } from "../app/state";
 import { privacyButton } from "./privacy";
@@ -40,8 +40,14 @@ function textArea(
   area: { id: string; name: string; label: string; maxLength: number; required?: boolean },
   text: string,
 ): Markup {
-  const required = area.required ? trustedMarkup(" required") : null;
-  return markup`<div class="field"><label class="field-label" for="${area.id}">${area.label}</label><textarea id="${area.id}" name="${area.name}" rows="3" maxlength="${area.maxLength}"${required}>${text}</textarea></div>`;
+  const open = startTag("textarea", {
+    id: area.id,
+    name: area.name,
+    rows: 3,
+    maxlength: area.maxLength,
+    required: area.required ?? false,
+  });
+  return markup`<div class="field"><label class="field-label" for="${area.id}">${area.label}</label>${open}${text}</textarea></div>`;
 }
 
 function tickBox(name: string, text: string): Markup {

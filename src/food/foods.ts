@@ -2,7 +2,6 @@
 // high-protein suggestions.
 
 import type { CustomFood, FoodGroup } from "../app/records";
-import { state } from "../app/state";
 import type { Targets } from "./targets";
 
 /** One food: per-portion values; own foods have no group. */
@@ -162,8 +161,7 @@ export const catalogueFoods: readonly Food[] = Object.freeze(
 );
 
 /** Own foods first (newest first, as stored), then the catalogue; a lookup by name finds an own food first. */
-export function allFoods(): Food[] {
-  const own: readonly CustomFood[] = state().customFoods;
+export function allFoods(own: readonly CustomFood[]): Food[] {
   return [...own, ...catalogueFoods];
 }
 

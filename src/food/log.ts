@@ -3,24 +3,18 @@
 
 import { addDays, dateKey } from "../app/dates";
 import type { Feature } from "../app/feature";
-import { chipGroup, type Markup, markup, numberText, roundHalfUp } from "../app/markup";
+import { chipGroup, type Markup, markup, numberText, roundHalfUp, startTag } from "../app/markup";
 import type { CustomFood, DateKey, MealEntry, MealName } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
+import { redrawSearchResults, type SearchSheet, searchSheet } from "../app/search-sheet";
 import { saveState, state } from "../app/state";
-import { closeSheet, openSheet, redrawSearchResults, showToast } from "../app/view";
+import { closeSheet, openSheet, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { allFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
-import { closeTargets, computeTargets, foodBack, isTargetsOpen, type Targets, targetsForm } from "./targets";
-
-export const mealNames: readonly MealName[] = ["Breakfast", "Lunch", "Supper", "Snacks"];
-
-export interface DayTotals {
-  kcal: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-}
+import { type DayTotals, dayTotals, isMealName, mealNames, newMealEntry } from "./meals";
+import { computeTargets, type Targets } from "./targets";
+import { closeTargets, foodBack, isTargetsOpen, targetsForm } from "./targets-form";
 
 const ui = {
   /** The day shown: set to today on every entry into the tab; null only before the first entry. */
@@ -44,29 +38,9 @@ export function resetFoodTab(): void {
   ui.selectedDay = dateKey();
 }
 
-/** Summed unrounded, then each sum rounded once: lines of a day need not add up to the total. */
-export function dayTotals(entries: readonly MealEntry[]): DayTotals {
-  const sum = { kcal: 0, protein: 0, carbs: 0, fat: 0 };
-  for (const e of entries) {
-    sum.kcal += e.kcal * e.qty;
-    sum.protein += e.protein * e.qty;
-    sum.carbs += e.carbs * e.qty;
-    sum.fat += e.fat * e.qty;
-  }
-  return {
-    kcal: roundHalfUp(sum.kcal),
-    protein: roundHalfUp(sum.protein),
-    carbs: roundHalfUp(sum.carbs),
-    fat: roundHalfUp(sum.fat),
-  };
-}
-
-const resultsId = "food-results";
-const searchId = "food-search";
-
 export function foodResults(query: string, group: string): Markup {
   const wanted = query.toLowerCase();
-  const found = allFoods().filter(
+  const found = allFoods(state().customFoods).filter(
     (f) => (group === "" || f.group === group) && f.name.toLowerCase().includes(wanted),
   );
   if (found.length === 0)
@@ -80,20 +54,15 @@ export function foodResults(query: string, group: string): Markup {
 
 export function logFood(food: Food, qty: number): void {
   const meals = state().meals;
-  const entry: MealEntry = {
-    name: food.name,
-    portion: food.portion,
-    kcal: food.kcal,
-    protein: food.protein,
-    carbs: food.carbs,
-    fat: food.fat,
-    ...(food.group === undefined ? {} : { group: food.group }),
-    id: `${Math.floor(host().now())}-${meals.length}`,
-    date: shownDay(),
-    meal: ui.selectedMeal,
-    qty,
-  };
-  meals.push(entry);
+  meals.push(
+    newMealEntry(food, {
+      date: shownDay(),
+      meal: ui.selectedMeal,
+      qty,
+      now: host().now(),
+      count: meals.length,
+    }),
+  );
   saveState();
   closeSheet();
   requestRender();
@@ -124,7 +93,7 @@ ${meter("Protein", totals.protein, targets.protein)}${meter("Carbs", totals.carb
 }
 
 function suggestionLine(totals: DayTotals, targets: Targets): Markup | null {
-  const foods = proteinSuggestions(allFoods(), totals, targets);
+  const foods = proteinSuggestions(allFoods(state().customFoods), totals, targets);
   if (foods.length === 0) return null;
   // The grams stay on one line with their bracket instead of leaving "g)" alone on the next.
   const list = foods.map(
@@ -162,7 +131,13 @@ export function foodScreen(): ScreenView {
     body: markup`<div class="day-row">
 <button type="button" class="btn btn-secondary" data-action="day" data-step="-1">Earlier</button>
 <h2 class="day-label">${day === today ? "Today" : day}</h2>
-<button type="button" class="btn btn-secondary" data-action="day" data-step="1"${day === today ? markup` disabled` : null}>Later</button>
+${startTag("button", {
+  type: "button",
+  class: "btn btn-secondary",
+  "data-action": "day",
+  "data-step": "1",
+  disabled: day === today,
+})}Later</button>
 </div>
 ${energyCard(totals, targets)}
 ${day === today ? suggestionLine(totals, targets) : null}
@@ -181,34 +156,37 @@ function stepDay(el: HTMLElement): void {
   requestRender();
 }
 
-function isMealName(value: unknown): value is MealName {
-  return mealNames.some((m) => m === value);
-}
-
 function openAddFood(el: HTMLElement): void {
   const meal = el.dataset.meal;
   if (!isMealName(meal)) return;
   ui.selectedMeal = meal;
-  const groups = foodGroupFilters.map((g) => ({ value: g.key, label: g.label }));
   openSheet(
     `Add to ${meal.toLowerCase()}`,
-    markup`<input type="search" id="${searchId}" class="food-search" placeholder="Search food" aria-label="Search food" autocomplete="off" data-input="food-filter">
-<fieldset class="food-groups" data-input="food-filter"><legend class="visually-hidden">Food group</legend>${chipGroup(
-      "food-group",
-      groups,
-      "",
-    )}</fieldset>
-<div id="${resultsId}">${foodResults("", "")}</div>
-<button type="button" class="btn btn-secondary btn-block" data-action="new-food">Add my own food</button>`,
+    searchSheet(
+      foodSearch,
+      markup`<button type="button" class="btn btn-secondary btn-block" data-action="new-food">Add my own food</button>`,
+    ),
   );
 }
 
+const foodSearch: SearchSheet = {
+  searchId: "food-search",
+  label: "Search food",
+  input: "food-filter",
+  chipName: "food-group",
+  chipLegend: "Food group",
+  chips: foodGroupFilters.map((g) => ({ value: g.key, label: g.label })),
+  resultsId: "food-results",
+  classes: { field: "food-search", chips: "food-groups" },
+  results: foodResults,
+};
+
 function filterFoods(el: HTMLElement): void {
-  redrawSearchResults(el, { searchId, chipName: "food-group", resultsId }, foodResults);
+  redrawSearchResults(el, foodSearch);
 }
 
 function findFood(name: string | undefined): Food | undefined {
-  return name === undefined ? undefined : allFoods().find((f) => f.name === name);
+  return name === undefined ? undefined : allFoods(state().customFoods).find((f) => f.name === name);
 }
 
 const qtyChoices = [
@@ -267,7 +245,7 @@ function saveNewFood(fields: FormFields): void {
     return;
   }
   // Keeps own foods from hiding catalogue foods (or each other) in lookups by name.
-  if (allFoods().some((f) => f.name === name)) name = `${name} (mine)`;
+  if (allFoods(state().customFoods).some((f) => f.name === name)) name = `${name} (mine)`;
   const food: CustomFood = {
     name,
     portion: (fields.get("portion") ?? "").trim(),

@@ -5,9 +5,7 @@ import { requestRender, switchTab } from "../app/routes";
 import { state } from "../app/state";
 import { control, firstAnswers, sheetText, startTestApp, tap, titleText, viewText } from "../app/testing";
 import { generatePlan } from "../train/generator";
-import { resetTrainFlags } from "../train/screen";
 import { shortDate } from "./charts";
-import { resetStatsFlag } from "./stats";
 
 const plan = generatePlan(firstAnswers);
 
@@ -44,8 +42,6 @@ async function openStats(stored: AppState) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date(2026, 2, 25, 10, 0));
-  resetTrainFlags();
-  resetStatsFlag();
 });
 afterEach(() => {
   vi.useRealTimers();

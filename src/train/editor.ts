@@ -2,12 +2,13 @@
 // the exercise picker that adds to one of its days.
 
 import type { Feature } from "../app/feature";
-import { chipGroup, type Markup, markup, roundHalfUp } from "../app/markup";
+import { type Markup, markup, roundHalfUp, startTag } from "../app/markup";
 import type { Joint, Plan, PlanDay, PlanItem } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
+import { redrawSearchResults, type SearchSheet, searchSheet } from "../app/search-sheet";
 import { saveState, state } from "../app/state";
-import { closeSheet, openSheet, redrawSearchResults, scrollToTop, showToast } from "../app/view";
+import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
 import {
   catalogue,
   type Exercise,
@@ -113,9 +114,15 @@ function itemRow(item: PlanItem, d: number, i: number): Markup {
     "repMin",
     item.repMin,
   )}${numberField("Up to", d, i, "repMax", item.repMax)}</div>
-<div class="editor-item-buttons"><button type="button" class="btn btn-secondary" data-action="move-up" data-d="${d}" data-i="${i}" aria-label="Move ${exercise.name} up"${
-    first ? markup` disabled` : null
-  }>Move up</button><button type="button" class="btn btn-secondary" data-action="drop-exercise" data-d="${d}" data-i="${i}" aria-label="Remove ${exercise.name}">Remove</button></div>
+<div class="editor-item-buttons">${startTag("button", {
+    type: "button",
+    class: "btn btn-secondary",
+    "data-action": "move-up",
+    "data-d": d,
+    "data-i": i,
+    "aria-label": `Move ${exercise.name} up`,
+    disabled: first,
+  })}Move up</button><button type="button" class="btn btn-secondary" data-action="drop-exercise" data-d="${d}" data-i="${i}" aria-label="Remove ${exercise.name}">Remove</button></div>
 </li>`;
 }
 
@@ -312,23 +319,27 @@ function saveDraft(): void {
   showToast("Your plan is saved");
 }
 
-const searchId = "ex-search";
-const resultsId = "ex-results";
+const exerciseSearch: SearchSheet = {
+  searchId: "ex-search",
+  label: "Search exercises",
+  input: "ex-filter",
+  chipName: "ex-group",
+  chipLegend: "Muscle group",
+  chips: muscleGroups.map((g) => ({ value: g.key, label: g.label })),
+  resultsId: "ex-results",
+  classes: { field: "picker-search", chips: "picker-groups", results: "picker-results" },
+  results: pickerResults,
+};
 
 function openPicker(): void {
   const day = pickerDayOf(state().draft);
   if (!day) return;
-  const groups = muscleGroups.map((g) => ({ value: g.key, label: g.label }));
   openSheet(
     `Add to ${day.name.trim() === "" ? "this day" : day.name}`,
-    markup`<input type="search" id="${searchId}" class="picker-search" placeholder="Search exercises" aria-label="Search exercises" autocomplete="off" data-input="ex-filter">
-<fieldset class="picker-groups" data-input="ex-filter"><legend class="visually-hidden">Muscle group</legend>${chipGroup(
-      "ex-group",
-      groups,
-      "",
-    )}</fieldset>
-<div id="${resultsId}" class="picker-results">${pickerResults("", "")}</div>
-<div class="picker-done"><button type="button" class="btn btn-primary btn-block" data-action="close-sheet">Done</button></div>`,
+    searchSheet(
+      exerciseSearch,
+      markup`<div class="picker-done"><button type="button" class="btn btn-primary btn-block" data-action="close-sheet">Done</button></div>`,
+    ),
   );
 }
 
@@ -340,7 +351,7 @@ function addExercise(el: HTMLElement): void {
 }
 
 function filterExercises(el: HTMLElement): void {
-  redrawSearchResults(el, { searchId, chipName: "ex-group", resultsId }, pickerResults);
+  redrawSearchResults(el, exerciseSearch);
 }
 
 function toggleExercise(el: HTMLElement): void {

@@ -2,7 +2,7 @@
 // Held in memory only, so a restart ends any rest.
 
 import type { Feature } from "../app/feature";
-import { type Markup, markup } from "../app/markup";
+import { type Markup, markup, startTag } from "../app/markup";
 import { state } from "../app/state";
 import { showToast } from "../app/view";
 import { host, type TimerHandle } from "../platform/host";
@@ -97,9 +97,14 @@ export function watchRestVisibility(): void {
 
 /** The rest box for the action bar. Its text is written by the ticker, within one tick. */
 export function restBox(): Markup {
-  const hidden = restRunning() ? null : " hidden";
   // A named region: the action bar is no landmark of its own, and the countdown is content.
-  return markup`<section id="rest-box" class="rest-box" aria-label="Rest timer"${hidden}><span class="rest-text" role="timer"></span><button type="button" class="btn btn-secondary rest-skip" data-action="skip-rest">Skip rest</button></section>`;
+  const box = startTag("section", {
+    id: "rest-box",
+    class: "rest-box",
+    "aria-label": "Rest timer",
+    hidden: !restRunning(),
+  });
+  return markup`${box}<span class="rest-text" role="timer"></span><button type="button" class="btn btn-secondary rest-skip" data-action="skip-rest">Skip rest</button></section>`;
 }
 
 export const restTimer: Feature = { start: watchRestVisibility, reset: stopRest };
