@@ -6,6 +6,8 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { type BuddyServiceOptions, buddyService } from "./buddies/plugin";
+import { buddySettings, trustedProxies } from "./buddies/settings";
 
 /** The policy the build wrote into the page, so header and page always agree. */
 export function pagePolicy(root: string): string {
@@ -20,11 +22,16 @@ export interface ServerOptions {
   /** The built bundle to serve (dist/). */
   root: string;
   logger?: boolean;
+  /** The buddy service under /api/; read from the environment when not given. */
+  buddies?: BuddyServiceOptions;
+  /** Proxies whose forwarded client address is believed; from the environment when not given. */
+  trustProxy?: string;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const policy = pagePolicy(options.root);
-  const app = Fastify({ logger: options.logger ?? false });
+  const trustProxy = options.trustProxy ?? trustedProxies(process.env);
+  const app = Fastify({ logger: options.logger ?? false, ...(trustProxy ? { trustProxy } : {}) });
 
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("Content-Security-Policy", policy);
@@ -53,6 +60,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const version = await readFile(join(options.root, "version.txt"), "utf8");
     reply.header("Cache-Control", "no-store").send({ version });
   });
+
+  await app.register(buddyService, { prefix: "/api", ...(options.buddies ?? buddySettings(process.env)) });
 
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).type("text/plain; charset=utf-8").send("Not found");
