@@ -106,6 +106,10 @@ describe("the copies of the record", () => {
     const back = await reloaded();
     expect(back.sessions).toHaveLength(50);
     expect(back.active?.entries[0]?.sets[0]?.weight).toBe(77.5);
+    // Loaded from the database, its lists are not written again by the next keystroke.
+    saveState();
+    await databaseSettled();
+    expect(database(fake).log.at(-1)?.parts).toEqual(["head"]);
   });
 
   it.each([
@@ -133,6 +137,19 @@ describe("the copies of the record", () => {
     // The next save counts on from the newest copy.
     saveState();
     expect(Number(fake.storage.getItem(savedKey))).toBe(Math.max(webStamp ?? 0, dbStamp) + 1);
+  });
+
+  it("after an earlier build wrote web storage alone, loads that and gives the database every list again", async () => {
+    const fake = useFakeHost();
+    await saved(record(2));
+    // An earlier build (a rolled-back bundle) knows nothing of the counter or the database.
+    fake.storage.data.set(stateKey, JSON.stringify(record(5)));
+    expect((await reloaded()).sessions).toHaveLength(5);
+    saveState();
+    await databaseSettled();
+    expect(database(fake).log.at(-1)?.parts).toContain("sessions");
+    fake.storage.data.delete(stateKey);
+    expect((await reloaded()).sessions).toHaveLength(5);
   });
 
   it("goes on with web storage when the database never answers, and says so", async () => {

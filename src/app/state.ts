@@ -393,6 +393,8 @@ interface Candidate {
   text: string | null;
   /** The text lies under the state key of web storage. */
   web: boolean;
+  /** The text is the database's own copy, whose lists it therefore holds. */
+  inDatabase: boolean;
 }
 
 /** The database's copy when it is newer than the web copy (a tie goes to web storage). */
@@ -412,7 +414,7 @@ async function databaseCopy(
   if (webHasText && stamp.value <= webStamp) return null;
   const parts = await bounded(db.parts(), null);
   if (!parts.answered) store.databaseUnread = true;
-  return parts.value ? { text: joinParts(parts.value), web: false } : null;
+  return parts.value ? { text: joinParts(parts.value), web: false, inDatabase: true } : null;
 }
 
 function readCounter(text: string | null): number {
@@ -444,13 +446,15 @@ export async function loadState(): Promise<void> {
     const db = h.database;
     candidates.push(() => databaseCopy(db, webStamp, webText !== null));
   }
-  candidates.push(async () => ({ text: webText, web: true }));
+  // On a tie the database's lists may differ all the same (an earlier build wrote web storage
+  // alone since): they are written again at the first save.
+  candidates.push(async () => ({ text: webText, web: true, inDatabase: false }));
   if (h.onPhone && h.preferences) {
     const prefs = h.preferences;
     candidates.push(async () => {
       const read = await bounded(prefs.get(stateKey), null);
       if (!read.answered) store.phoneCopyUnread = true;
-      return { text: read.value, web: false };
+      return { text: read.value, web: false, inDatabase: false };
     });
   }
 
@@ -470,6 +474,11 @@ export async function loadState(): Promise<void> {
       continue;
     }
     store.current = parsed.record;
+    // The database already holds these lists: the first keystroke need not write them again.
+    if (candidate.inDatabase && parsed.leftOut === 0) {
+      for (const name of ["sessions", "meals", "customFoods"] as const)
+        database.held.set(name, parsed.record[name].slice());
+    }
     if (parsed.leftOut > 0) {
       const kept = await keepAside(candidate.text as string, false);
       store.notice(
@@ -529,7 +538,7 @@ export async function asideCopies(): Promise<string[]> {
   const names = webAsideKeys(h.storage);
   if (h.database) names.push(...((await bounded(h.database.asideNames(), null)).value ?? []));
   if (h.onPhone && h.preferences) names.push(...((await phoneAsideKeys(h.preferences)) ?? []));
-  return [...new Set(names)];
+  return names;
 }
 
 async function removePhoneAside(prefs: PreferencesStore): Promise<void> {
