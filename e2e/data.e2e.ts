@@ -63,6 +63,27 @@ describe("ten years of use in Chromium", () => {
   });
 });
 
+describe("the erase in Chromium", () => {
+  it("removes a record that only the database could hold, and the copies kept aside", async () => {
+    app = await openApp();
+    const { page } = app;
+    await seedDatabase(page, yearsRecord(10));
+    await page.evaluate((key) => localStorage.setItem(key, "{cut off"), backupKey);
+    await reload(page);
+    await page.getByRole("button", { name: "Me", exact: true }).click();
+    await page.getByRole("button", { name: "Erase data on this phone" }).click();
+    await page
+      .getByText(`kept aside because they could not be read or were replaced: ${backupKey}.`)
+      .waitFor();
+    await page.getByRole("button", { name: "Erase data", exact: true }).click();
+    await page.waitForTimeout(300);
+    await reload(page);
+    expect(await meNumbers(page)).toEqual(["0", "0"]);
+    expect(await page.evaluate((key) => localStorage.getItem(key), backupKey)).toBeNull();
+    expect(app.problems).toEqual([]);
+  });
+});
+
 describe("damaged records in Chromium", () => {
   it.each(damagedRecords)("with $name, every tab opens and the original is kept aside", async ({ spoil }) => {
     const stored = sound();
