@@ -162,7 +162,7 @@ describe("the copies of the record", () => {
     await loading;
     expect(state().sessions).toHaveLength(1);
     expect(toastText()).toBe(
-      "Part of your saved data did not answer in time. It is left as it was; restart the app to try again.",
+      "Part of your saved data could not be read. It is left as it was; restart the app to try again.",
     );
     // The copy that could not be read is not written over in this run.
     saveState();
@@ -178,10 +178,31 @@ describe("the copies of the record", () => {
     await loading;
     expect(state()).toStrictEqual({ sessions: [], meals: [], customFoods: [] });
     expect(toastText()).toBe(
-      "The phone's copy of your data did not answer in time. It is left as it was; restart the app to try again.",
+      "The phone's copy of your data could not be read. It is left as it was; restart the app to try again.",
     );
     saveState();
     expect(fake.preferences?.log).toEqual([]);
+  });
+
+  it("on a phone leaves a preferences copy that failed to read as it is, and says so", async () => {
+    const fake = useFakeHost({ onPhone: true });
+    const prefs = fake.preferences;
+    if (!prefs) throw new Error("No preferences");
+    prefs.data.set(stateKey, JSON.stringify(record(3)));
+    prefs.get = () => Promise.reject(new Error("bridge error"));
+    await loadState();
+    expect(toastText()).toBe(
+      "The phone's copy of your data could not be read. It is left as it was; restart the app to try again.",
+    );
+    saveState();
+    expect(JSON.parse(prefs.data.get(stateKey) ?? "").sessions).toHaveLength(3);
+  });
+
+  it("says nothing of a failing database when nothing was stored yet", async () => {
+    const fake = useFakeHost();
+    database(fake).stamp = () => Promise.reject(new Error("no database in a private window"));
+    await loadState();
+    expect(toastText()).toBe("");
   });
 
   it("keeps a damaged record aside in the database when web storage has no room for the copy", async () => {

@@ -288,19 +288,22 @@ export function parseStored(text: string | null): Parsed {
   return { kind: "record", record, leftOut };
 }
 
-/** A wait of the load that cannot hang it: `fallback` when the store does not answer in time. */
-function bounded<T>(work: Promise<T>, fallback: T): Promise<{ value: T; answered: boolean }> {
+/**
+ * A wait of the load that cannot hang it: `read` is false, and the value `fallback`, when the
+ * store refused or did not answer in time.
+ */
+function bounded<T>(work: Promise<T>, fallback: T): Promise<{ value: T; read: boolean }> {
   const h = host();
   return new Promise((resolve) => {
-    const timer = h.setTimeout(() => resolve({ value: fallback, answered: false }), loadWaitMs);
+    const timer = h.setTimeout(() => resolve({ value: fallback, read: false }), loadWaitMs);
     work.then(
       (value) => {
         h.clearTimeout(timer);
-        resolve({ value, answered: true });
+        resolve({ value, read: true });
       },
       () => {
         h.clearTimeout(timer);
-        resolve({ value: fallback, answered: true });
+        resolve({ value: fallback, read: false });
       },
     );
   });
@@ -321,8 +324,8 @@ function webAsideKeys(storage: TextStore): string[] {
 async function phoneAsideKeys(prefs: PreferencesStore): Promise<string[] | null> {
   const keys: string[] = [];
   for (let n = 0; ; n += 1) {
-    const { value, answered } = await bounded(prefs.get(asideKey(n)), null);
-    if (!answered) return null;
+    const { value, read } = await bounded(prefs.get(asideKey(n)), null);
+    if (!read) return null;
     if ((value ?? "") === "") return keys;
     keys.push(asideKey(n));
   }
@@ -405,7 +408,7 @@ async function databaseCopy(
 ): Promise<Candidate | null> {
   db.persist();
   const stamp = await bounded(db.stamp(), null);
-  if (!stamp.answered) {
+  if (!stamp.read) {
     store.databaseUnread = true;
     return null;
   }
@@ -413,7 +416,7 @@ async function databaseCopy(
   store.counter = Math.max(store.counter, stamp.value);
   if (webHasText && stamp.value <= webStamp) return null;
   const parts = await bounded(db.parts(), null);
-  if (!parts.answered) store.databaseUnread = true;
+  if (!parts.read) store.databaseUnread = true;
   return parts.value ? { text: joinParts(parts.value), web: false, inDatabase: true } : null;
 }
 
@@ -453,7 +456,7 @@ export async function loadState(): Promise<void> {
     const prefs = h.preferences;
     candidates.push(async () => {
       const read = await bounded(prefs.get(stateKey), null);
-      if (!read.answered) store.phoneCopyUnread = true;
+      if (!read.read) store.phoneCopyUnread = true;
       return { text: read.value, web: false, inDatabase: false };
     });
   }
@@ -495,12 +498,12 @@ export async function loadState(): Promise<void> {
       }
     }
     if (unreadable) store.notice(unreadableText(keptAll, false));
-    tellUnread();
+    tellUnread(webText !== null);
     return;
   }
   store.current = freshState();
   if (unreadable) store.notice(unreadableText(keptAll, true));
-  tellUnread();
+  tellUnread(webText !== null);
 }
 
 function unreadableText(kept: boolean, fresh: boolean): string {
@@ -513,15 +516,18 @@ function unreadableText(kept: boolean, fresh: boolean): string {
     : "Your saved data could not be read, and there was no room to keep a copy. The app starts fresh.";
 }
 
-function tellUnread(): void {
+// A copy that could not be read is not written over in this run, so that a record the load did
+// not see is never replaced by an older one. A database that fails where nothing was ever stored
+// (a browser that offers none in a private window) is no news to the user.
+function tellUnread(webHadRecord: boolean): void {
   if (store.phoneCopyUnread) {
     store.notice(
-      "The phone's copy of your data did not answer in time. It is left as it was; restart the app to try again.",
+      "The phone's copy of your data could not be read. It is left as it was; restart the app to try again.",
       true,
     );
-  } else if (store.databaseUnread) {
+  } else if (store.databaseUnread && webHadRecord) {
     store.notice(
-      "Part of your saved data did not answer in time. It is left as it was; restart the app to try again.",
+      "Part of your saved data could not be read. It is left as it was; restart the app to try again.",
       true,
     );
   }
