@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { catalogueFoods } from "../food/foods";
+import { generatePlan } from "../train/generator";
 import { checkRecord } from "./check";
-import type { AppState } from "./records";
+import type { AppState, Joint } from "./records";
 
 const set = (weight: number, reps: number, done = true) => ({ weight, reps, done });
 const entry = (exerciseId: string, sets = [set(60, 8)]) => ({ exerciseId, sets });
@@ -211,5 +213,31 @@ describe("checkRecord", () => {
     // Everything else is as it was.
     const others = Object.keys(good).filter((k) => JSON.stringify(stored[k]) === JSON.stringify(good[k]));
     for (const k of others) expect((record as unknown as Record<string, unknown>)[k]).toEqual(good[k]);
+  });
+});
+
+describe("checkRecord over what the app itself writes", () => {
+  it("passes every generated plan, for every set of answers", () => {
+    const goals = ["muscle", "strength", "fatloss", "fitness"] as const;
+    const levels = ["beginner", "intermediate", "advanced"] as const;
+    const kit = ["gym", "dumbbell", "body"] as const;
+    const avoids: Joint[][] = [[], ["knees"], ["knees", "back", "shoulders"]];
+    for (const goal of goals)
+      for (const level of levels)
+        for (const equipment of kit)
+          for (const days of [2, 3, 4, 5, 6])
+            for (const minutes of [30, 45, 60, 75])
+              for (const avoid of avoids) {
+                const setup = { goal, level, days, equipment, minutes, avoid };
+                const stored = JSON.parse(JSON.stringify({ setup, plan: generatePlan(setup) }));
+                expect(checkRecord(stored).leftOut, JSON.stringify(setup)).toBe(0);
+              }
+  });
+
+  it("passes every catalogue food logged in every portion", () => {
+    const meals = catalogueFoods.flatMap((food, i) =>
+      [0.5, 1, 1.5, 2, 3].map((qty) => ({ ...food, id: `1-${i}`, date: "2026-12-01", meal: "Snacks", qty })),
+    );
+    expect(checkRecord(JSON.parse(JSON.stringify({ meals }))).leftOut).toBe(0);
   });
 });
