@@ -1,7 +1,7 @@
 // The page regions, the render cycle, the bottom sheet and the toast.
 
 import { host, type TimerHandle } from "../platform/host";
-import { type Markup, markup } from "./markup";
+import { type Markup, markup, setMarkup } from "./markup";
 import { currentTab, tabLabels, tabScreen } from "./tabs";
 
 export interface ScreenView {
@@ -84,7 +84,7 @@ export function render(): void {
   lastScreenKey = key;
 
   region("title").textContent = view.title;
-  body.innerHTML = view.body.text;
+  setMarkup(body, view.body);
   if (sameScreen) {
     body.querySelectorAll("details").forEach((d, k) => {
       const was = openBefore[k];
@@ -93,7 +93,8 @@ export function render(): void {
   }
 
   const bar = region("action-bar");
-  bar.innerHTML = view.action ? view.action.text : "";
+  if (view.action) setMarkup(bar, view.action);
+  else bar.replaceChildren();
   bar.hidden = !view.action;
   document.body.classList.toggle("has-action", Boolean(view.action));
 
@@ -123,10 +124,13 @@ export function openSheet(title: string, content: Markup): void {
     const el = document.activeElement;
     focusBeforeSheet = { el, selector: controlSelector(el) };
   }
-  sheet.innerHTML = markup`<div class="sheet-backdrop" data-action="close-sheet"></div>
+  setMarkup(
+    sheet,
+    markup`<div class="sheet-backdrop" data-action="close-sheet"></div>
 <section class="sheet-panel" role="dialog" aria-modal="true" aria-labelledby="sheet-title" tabindex="-1">
 <header class="sheet-head"><h2 id="sheet-title">${title}</h2><button type="button" class="sheet-close" data-action="close-sheet">Close</button></header>
-<div class="sheet-body">${content}</div></section>`.text;
+<div class="sheet-body">${content}</div></section>`,
+  );
   sheet.hidden = false;
   // The page behind a modal sheet takes no focus and no taps.
   for (const id of backgroundRegions) region(id).setAttribute("inert", "");
@@ -137,7 +141,7 @@ export function closeSheet(): boolean {
   const sheet = region("sheet");
   if (sheet.hidden) return false;
   sheet.hidden = true;
-  sheet.innerHTML = "";
+  sheet.replaceChildren();
   for (const id of backgroundRegions) region(id).removeAttribute("inert");
   // A render behind the sheet may have replaced the control that opened it: then its successor.
   const back = focusBeforeSheet;
@@ -187,5 +191,5 @@ export function redrawSearchResults(
   const chips = Array.from(within.querySelectorAll<HTMLInputElement>(`input[name="${parts.chipName}"]`));
   const group = chips.find((chip) => chip.checked)?.value ?? "";
   const list = within.querySelector(`#${parts.resultsId}`);
-  if (list) list.innerHTML = results(query, group).text;
+  if (list) setMarkup(list, results(query, group));
 }

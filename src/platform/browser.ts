@@ -24,6 +24,37 @@ export function pageStorage(): TextStore {
   }
 }
 
+function tooLarge(): HttpFailure {
+  return new HttpFailure("too-large", "The reply is too long");
+}
+
+/** The body as text, refused as soon as it is known to pass `maxBytes`: nothing more is read. */
+async function boundedText(response: Response, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get("Content-Length") ?? "0");
+  if (declared > maxBytes) throw tooLarge();
+  if (!response.body) return "";
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      void reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
 export async function browserHttp(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer =
@@ -42,8 +73,14 @@ export async function browserHttp(request: HttpRequest): Promise<HttpResponse> {
       cache: request.noCache ? "no-store" : "default",
       signal: controller.signal,
     });
-    return { status: response.status, text: await response.text() };
+    const text =
+      request.maxBytes === undefined ? await response.text() : await boundedText(response, request.maxBytes);
+    return { status: response.status, text };
   } catch (error) {
+    if (error instanceof HttpFailure) {
+      controller.abort();
+      throw error;
+    }
     if (controller.signal.aborted) throw new HttpFailure("timeout", "The request took too long");
     throw new HttpFailure("network", error instanceof Error ? error.message : "The request failed");
   } finally {
@@ -57,6 +94,7 @@ export function browserHost(): Host {
     preferences: null,
     updater: null,
     onPhone: false,
+    origin: location.origin,
     onBackButton: () => {},
     minimise: () => {},
     pageHidden: () => document.visibilityState === "hidden",

@@ -82,6 +82,7 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
     preferences: onPhone ? new MemoryPreferences() : null,
     updater: options.updater ?? null,
     onPhone,
+    origin: "http://127.0.0.1:8080",
     vibrations: [],
     requests: [],
     minimised: 0,

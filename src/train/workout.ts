@@ -2,7 +2,7 @@
 // coach; typing and logging save at once without a render, so a field keeps its focus and a
 // restart brings back every value and mark.
 
-import { type Markup, markup, numberText, trustedMarkup } from "../app/markup";
+import { type Markup, markup, numberText, setMarkup, trustedMarkup } from "../app/markup";
 import { type Handlers, requestRender } from "../app/routes";
 import { type ActiveSession, dateKey, type PlanDay, type SetLog, saveState, state } from "../app/state";
 import { closeSheet, openSheet, type ScreenView, scrollToTop, showToast } from "../app/view";
@@ -177,7 +177,7 @@ function enterSetValue(el: HTMLElement): void {
       if (input) input.value = fieldText(value);
     });
     const plates = document.querySelector(`[data-plates="${e}"]`);
-    if (plates) plates.innerHTML = plateView(value).text;
+    if (plates) setMarkup(plates, plateView(value));
   }
   saveState();
 }
