@@ -61,7 +61,8 @@ export async function buildBundle({
     format: "iife",
     target: "es2022",
     legalComments: "none",
-    logLevel: quiet ? "warning" : "info",
+    // Its own report would name the source map beside the script, where it is not written.
+    logLevel: "warning",
     define: { STRIVO_SETTINGS: JSON.stringify(settings), STRIVO_AUTOSTART: "true" },
   });
   await mkdir(dirname(mapFile), { recursive: true });
