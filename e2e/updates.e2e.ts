@@ -60,7 +60,8 @@ async function updaterCalls(page: Page): Promise<string[]> {
   return (await shellLog(page)).filter((line) => /^(download|switch)/.test(line));
 }
 
-const sixtyMegabytes = `{"version":"${newerVersion}","padding":"${" ".repeat(60 * 1024 * 1024)}"}`;
+// A good signed manifest, then white space that JSON allows: only the size is wrong with it.
+const sixtyMegabytes = () => manifestText() + " ".repeat(60 * 1024 * 1024);
 
 describe("a hostile update server", () => {
   it.each<[string, Reply]>([
@@ -80,7 +81,7 @@ describe("a hostile update server", () => {
     ],
     ["a signed checksum of three digits", json(manifestText({ checksum: "abc" }))],
     ["a 500 page with a good newer manifest", json(manifestText(), 500)],
-    ["a 60 MB body", json(sixtyMegabytes)],
+    ["a good manifest in a 60 MB body", (route) => json(sixtyMegabytes())(route)],
   ])("with %s: no download, no switch, and the button says there is no connection", async (_case, reply) => {
     const page = await openMe({ prepare: serving(reply) });
     expect(await checkOutcome(page)).toBe("No connection to the update server");
