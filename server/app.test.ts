@@ -124,6 +124,31 @@ describe("every reply", () => {
     },
   );
 
+  it.each([
+    [
+      "a fault in a route",
+      { code: "FST_FAKE", message: "password=hunter2 at /srv/db" },
+      500,
+      "Something went wrong on the server",
+    ],
+    [
+      "a refusal a route raises",
+      { code: "FST_ERR_CTP_INVALID_MEDIA_TYPE", statusCode: 415, message: "Unsupported Media Type: x/y" },
+      415,
+      "The request's content type is not accepted",
+    ],
+  ])("of %s names neither its code nor its message", async (_case, fault, status, text) => {
+    const app = await buildServer({ root });
+    app.get("/fails", async () => {
+      throw Object.assign(new Error(fault.message), fault);
+    });
+    const reply = await app.inject({ url: "/fails" });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ error: text });
+    expect(reply.headers["cross-origin-resource-policy"]).toBe("same-origin");
+    await app.close();
+  });
+
   it("cuts off a client that sends one header line at a time, with the error shape", async () => {
     const app = await buildServer({ root, headersTimeoutMs: 400 });
     await app.listen({ port: 0, host: "127.0.0.1" });
