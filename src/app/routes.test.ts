@@ -7,12 +7,11 @@ import {
   installRoutes,
   registerHandlers,
   resetRoutes,
-  setBackSteps,
-  setTabHooks,
+  setTabFeatures,
   switchTab,
 } from "./routes";
 import { state } from "./state";
-import { currentTab, setTabScreens } from "./tabs";
+import { currentTab } from "./tabs";
 import { control, mountPage, startTestApp, submit, tap, titleText, type } from "./testing";
 import { closeSheet, openSheet, sheetOpen } from "./view";
 
@@ -173,24 +172,30 @@ describe("tabs and the back button", () => {
     trainStepUsed = false;
     foodStepUsed = false;
     log.length = 0;
-    setTabScreens({
-      train: () => ({ title: "Your training", body: markup`<p>home</p>` }),
-      food: () => ({ title: "Food", body: markup`<p>log</p>` }),
-      buddies: () => ({ title: "Buddies", body: markup`` }),
-      me: () => ({ title: "Me", body: markup`` }),
-    });
     const step = (used: () => boolean, name: string) => () => {
       if (used()) log.push(name);
       return used();
     };
-    setBackSteps({
-      train: step(() => trainStepUsed, "trainBack"),
-      food: step(() => foodStepUsed, "foodBack"),
-    });
-    setTabHooks({
-      anyTab: () => void log.push("closeChat"),
-      enter: { food: () => void log.push("resetFoodTab"), buddies: () => void log.push("enterBuddies") },
-    });
+    setTabFeatures([
+      {
+        tab: "train",
+        screen: () => ({ title: "Your training", body: markup`<p>home</p>` }),
+        back: step(() => trainStepUsed, "trainBack"),
+      },
+      {
+        tab: "food",
+        screen: () => ({ title: "Food", body: markup`<p>log</p>` }),
+        enter: () => void log.push("resetFoodTab"),
+        back: step(() => foodStepUsed, "foodBack"),
+      },
+      {
+        tab: "buddies",
+        screen: () => ({ title: "Buddies", body: markup`` }),
+        enter: () => void log.push("enterBuddies"),
+        leave: () => void log.push("closeChat"),
+      },
+      { tab: "me", screen: () => ({ title: "Me", body: markup`` }) },
+    ]);
     vi.spyOn(window, "scrollTo").mockImplementation(() => log.push("scroll"));
     return fake;
   });
