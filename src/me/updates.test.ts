@@ -237,6 +237,24 @@ describe("a check", () => {
     ]);
   });
 
+  it("with an update server of its own resolves the bundle's address there, whatever the page's origin", async () => {
+    const base = settings.updateBase;
+    settings.updateBase = "https://updates.example.org/strivo";
+    Object.assign(fake, { origin: "null" });
+    try {
+      serve(fake, await manifest({ url: "bundles/b.zip" }));
+      expect(await checkForUpdate()).toBe("ready");
+      expect(fake.requests[0]?.url).toMatch(
+        /^https:\/\/updates\.example\.org\/strivo\/updates\/version\.json\?t=\d+$/,
+      );
+      expect(updater.calls.filter((c) => c.startsWith("download"))).toEqual([
+        `download https://updates.example.org/strivo/updates/bundles/b.zip ${newer} ${checksum}`,
+      ]);
+    } finally {
+      settings.updateBase = base;
+    }
+  });
+
   it.each<[string, StoredBundle]>([
     ["a failed bundle", { id: "x", version: newer, status: "failed" }],
     ["a bundle still downloading", { id: "x", version: newer, status: "downloading" }],

@@ -110,6 +110,12 @@ function manifestAddress(now: number): string {
   return `${settings.updateBase}/updates/version.json?t=${memory.lastStamp}`;
 }
 
+/** The manifest's full address; the page's origin only completes one without its own. */
+function absoluteAddress(address: string): URL {
+  // A phone's web view may have an opaque origin ("null"), which no address can be resolved against.
+  return /^[a-z][a-z0-9+.-]*:/i.test(address) ? new URL(address) : new URL(address, host().origin);
+}
+
 async function runCheck(now: number): Promise<UpdateOutcome> {
   const updater = host().updater;
   if (!updater) return "offline";
@@ -123,7 +129,7 @@ async function runCheck(now: number): Promise<UpdateOutcome> {
   });
   // An error page is no manifest, whatever its body says.
   if (reply.status < 200 || reply.status > 299) throw new Error(`The update server answered ${reply.status}`);
-  const reading = readManifest(reply.text, bundleVersion, new URL(address, host().origin));
+  const reading = readManifest(reply.text, bundleVersion, absoluteAddress(address));
   if (!reading.newer) return "latest";
   // Nothing of a newer manifest is acted on, not even its minNative, before its signature holds.
   if (!(await signatureHolds(reading.manifest, reading.signature, settings.updateKey))) {
