@@ -30,7 +30,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     quiet: true,
     env: { ...process.env, STRIVO_UPDATE_KEY: publicKeyText(privateKey) },
   });
-  const server = await buildServer({ root: out, signingKey: privateKey });
+  // The buddy service on a database of its own that goes with the server, without rate limits:
+  // the tests register several people from one address within seconds.
+  const server = await buildServer({
+    root: out,
+    signingKey: privateKey,
+    buddies: { database: { kind: "sqlite", file: ":memory:" }, rateLimits: false, corsOrigins: [] },
+  });
   const address = await server.listen({ port: 0, host: "127.0.0.1" });
   const browser = await chromium.launchServer({ executablePath: ensureChromium(), args: chromiumArgs });
   project.provide("baseUrl", address);

@@ -8,7 +8,15 @@ import { readManifest, signatureHolds } from "../src/me/manifest";
 import { buildBundle } from "../tools/build.mjs";
 import { writeBundleManifest } from "../tools/manifest.mjs";
 import { publicKeyText } from "../tools/update-signing.mjs";
-import { buildServer } from "./app";
+import { buildServer, type ServerOptions } from "./app";
+
+/** The server with its buddy service on a database in memory. */
+function serve(options: Omit<ServerOptions, "buddies">) {
+  return buildServer({
+    ...options,
+    buddies: { database: { kind: "sqlite", file: ":memory:" }, rateLimits: false, corsOrigins: [] },
+  });
+}
 
 let root: string;
 
@@ -30,7 +38,7 @@ afterAll(() => rm(root, { recursive: true, force: true }));
 
 describe("the local server", () => {
   it("serves the page with the page's own policy as a header, and files with their types", async () => {
-    const app = await buildServer({ root });
+    const app = await serve({ root });
     const page = await app.inject({ url: "/" });
     expect(page.statusCode).toBe(200);
     expect(page.headers["content-type"]).toMatch(/^text\/html/);
@@ -52,7 +60,7 @@ describe("the local server", () => {
     "/nothing-here",
     "/app.js.map",
   ])("reaches nothing outside the bundle, hidden or a source map: %s", async (url) => {
-    const app = await buildServer({ root });
+    const app = await serve({ root });
     const reply = await app.inject({ url });
     expect([403, 404]).toContain(reply.statusCode);
     expect(reply.body).not.toContain("strivo");
@@ -62,7 +70,7 @@ describe("the local server", () => {
   });
 
   it("lists no folder", async () => {
-    const app = await buildServer({ root });
+    const app = await serve({ root });
     const reply = await app.inject({ url: "/assets/" });
     expect(reply.statusCode).toBe(404);
     await app.close();
@@ -77,7 +85,7 @@ describe("every reply", () => {
     ["a write to a file", "POST", "/index.html", 405],
     ["the manifest without a key", "GET", "/updates/version.json", 404],
   ])("carries the browser protections: %s", async (_case, method, url, status) => {
-    const app = await buildServer({ root });
+    const app = await serve({ root });
     const reply = await app.inject({ method: method as "GET", url });
     expect(reply.statusCode).toBe(status);
     expect(reply.headers).toMatchObject({
@@ -105,16 +113,24 @@ describe("every reply", () => {
       405,
       "This address only answers GET and HEAD",
     ],
-    ["an unknown service address", "POST", "/api/nothing", {}, 404, "Not found"],
+    // The service's addresses are its own, and so is the text of its not-found reply.
+    [
+      "an unknown service address",
+      "POST",
+      "/api/nothing",
+      {},
+      404,
+      "The buddy server has nothing at this address.",
+    ],
   ])(
     "of an error has one shape without codes or the request: %s",
     async (_case, method, url, headers, status, text) => {
-      const app = await buildServer({ root });
+      const app = await serve({ root });
       const reply = await app.inject({
         method: method as "GET",
         url,
         headers,
-        payload: method === "GET" ? undefined : "<x/>",
+        payload: method === "GET" || url.startsWith("/api/") ? undefined : "<x/>",
       });
       expect(reply.statusCode).toBe(status);
       expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
@@ -138,7 +154,7 @@ describe("every reply", () => {
       "The request's content type is not accepted",
     ],
   ])("of %s names neither its code nor its message", async (_case, fault, status, text) => {
-    const app = await buildServer({ root });
+    const app = await serve({ root });
     app.get("/fails", async () => {
       throw Object.assign(new Error(fault.message), fault);
     });
@@ -150,7 +166,7 @@ describe("every reply", () => {
   });
 
   it("cuts off a client that sends one header line at a time, with the error shape", async () => {
-    const app = await buildServer({ root, headersTimeoutMs: 400 });
+    const app = await serve({ root, headersTimeoutMs: 400 });
     await app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = app.server.address() as { port: number };
     const socket = connect(port, "127.0.0.1");
@@ -178,7 +194,7 @@ describe("every reply", () => {
 
 describe("the update manifest", () => {
   it("without a signing key is not found, and is never kept", async () => {
-    const app = await buildServer({ root });
+    const app = await serve({ root });
     const reply = await app.inject({ url: "/updates/version.json?t=1700000000000" });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ error: "Not found" });
@@ -188,7 +204,7 @@ describe("the update manifest", () => {
 
   it("with a signing key offers the served bundle, signed, which a phone of an older build takes", async () => {
     const { privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
-    const app = await buildServer({ root, signingKey: privateKey, minNative: "1.2.0" });
+    const app = await serve({ root, signingKey: privateKey, minNative: "1.2.0" });
     const reply = await app.inject({ url: "/updates/version.json?t=1700000000000" });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["cache-control"]).toBe("no-store");
@@ -229,7 +245,7 @@ describe("two builds in a row", () => {
       "ota-builtin-hashes.json",
     ];
     await buildBundle({ out, quiet: true, env: { STRIVO_BUNDLE_VERSION: "20261214.130641" } });
-    const app = await buildServer({ root: out });
+    const app = await serve({ root: out });
     const first = new Map<string, { etag: string; modified: string; bytes: Buffer }>();
     for (const file of files) {
       const reply = await app.inject({ url: `/${file}` });

@@ -1,11 +1,14 @@
-// The local server: the built bundle with a strict Content Security Policy, and its update
-// manifest. Each part is a module of its own; this file only puts them together.
+// The local server: the built bundle with a strict Content Security Policy, its update manifest
+// and the buddy service under /api/. Each part is a module of its own; this file only puts them
+// together.
 
 import type { KeyObject } from "node:crypto";
 import Fastify, { type FastifyInstance } from "fastify";
+import { type BuddyServiceOptions, buddyService } from "./buddies/plugin";
+import { buddySettings, trustedProxies } from "./buddies/settings";
 import { clientError, frameworkErrors, useErrorReplies } from "./errors";
 import { pagePolicy, securityHeaders, useSecurityHeaders } from "./headers";
-import { staticFiles } from "./static";
+import { refuseWritesToFiles, staticFiles } from "./static";
 import { updateManifest } from "./updates";
 
 export { pagePolicy } from "./headers";
@@ -14,6 +17,10 @@ export interface ServerOptions {
   /** The built bundle to serve (dist/). */
   root: string;
   logger?: boolean;
+  /** The buddy service under /api/; read from the environment when not given. */
+  buddies?: BuddyServiceOptions;
+  /** Proxies whose forwarded client address is believed; from the environment when not given. */
+  trustProxy?: string;
   /** Signs the update manifest; without it /updates/version.json is not found. */
   signingKey?: KeyObject;
   /** The lowest phone app version that runs the served bundle; "1.0.0" unless given. */
@@ -25,9 +32,11 @@ export interface ServerOptions {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const policy = pagePolicy(options.root);
+  const trustProxy = options.trustProxy ?? trustedProxies(process.env);
   const headersTimeout = options.headersTimeoutMs ?? 10_000;
   const app = Fastify({
     logger: options.logger ?? false,
+    ...(trustProxy ? { trustProxy } : {}),
     // A client sending one header line every few seconds is cut off, not kept for minutes.
     requestTimeout: options.requestTimeoutMs ?? 30_000,
     http: { headersTimeout, connectionsCheckingInterval: Math.min(1_000, headersTimeout) },
@@ -36,6 +45,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   useSecurityHeaders(app, securityHeaders(policy));
   useErrorReplies(app);
+  refuseWritesToFiles(app);
 
   await app.register(staticFiles, { root: options.root });
   await app.register(updateManifest, {
@@ -43,5 +53,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signingKey: options.signingKey,
     minNative: options.minNative ?? "1.0.0",
   });
+  await app.register(buddyService, { prefix: "/api", ...(options.buddies ?? buddySettings(process.env)) });
   return app;
 }

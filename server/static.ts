@@ -20,17 +20,18 @@ export async function staticFiles(app: FastifyInstance, options: { root: string 
       reply.header("Cache-Control", "no-cache");
     },
   });
+}
 
-  // The files only answer reads. Before the body is parsed, so no content type changes the answer.
-  app.route({
-    method: ["POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-    url: "/*",
-    onRequest: async (request, reply) => {
-      // The buddy service answers for its own addresses, and unknown ones there are not found.
-      if (request.url.startsWith("/api/")) return sendError(reply, 404);
-      reply.header("Allow", readMethods);
-      return sendError(reply, 405);
-    },
-    handler: async () => undefined,
+/**
+ * Writes to the bundle's files (any address outside the buddy service's /api/) get 405 with
+ * Allow. A hook of the whole server rather than a route, so the service's own addresses and its
+ * not-found replies stay its own; and before the body is parsed, so no content type changes it.
+ */
+export function refuseWritesToFiles(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.method === "GET" || request.method === "HEAD") return;
+    if (request.url.startsWith("/api/")) return;
+    reply.header("Allow", readMethods);
+    return sendError(reply, 405);
   });
 }

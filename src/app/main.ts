@@ -1,5 +1,7 @@
 // Start-up: the one place that knows every feature, as one table.
 
+import { chat } from "../buddies/chat";
+import { buddies } from "../buddies/finder";
 import { privacy } from "../buddies/privacy";
 import { food } from "../food/log";
 import { bodyTargets } from "../food/targets-form";
@@ -15,17 +17,9 @@ import { restTimer } from "../train/rest";
 import { train } from "../train/screen";
 import { workout } from "../train/workout";
 import type { Feature } from "./feature";
-import { markup } from "./markup";
 import { acceptInput, handleBack, installFeatures, installRoutes, setRenderTarget, shell } from "./routes";
-import type { ScreenView } from "./screen-view";
 import { loadState, setStoreNotice } from "./state";
 import { render, showToast } from "./view";
-
-function comingSoon(title: string): () => ScreenView {
-  return () => ({ title, body: markup`<div class="card"><p>This part of Strivo is on its way.</p></div>` });
-}
-
-const buddies: Feature = { tab: "buddies", screen: comingSoon("Buddies") };
 
 /** Every feature of the app: the routes, the tab table and the test set-up read this list. */
 export const features: readonly Feature[] = [
@@ -38,6 +32,7 @@ export const features: readonly Feature[] = [
   bodyTargets,
   food,
   buddies,
+  chat,
   privacy,
   me,
   updates,

@@ -164,3 +164,8 @@ export function showToast(text: string): void {
 export function scrollToTop(): void {
   window.scrollTo(0, 0);
 }
+
+/** Scrolls the page to its end, where the newest line of a chat stands. */
+export function scrollToEnd(): void {
+  window.scrollTo(0, document.documentElement.scrollHeight);
+}
