@@ -1,7 +1,7 @@
 // The page regions, the render cycle, the bottom sheet and the toast.
 
 import { host, type TimerHandle } from "../platform/host";
-import { type Markup, markup } from "./markup";
+import { type Markup, markup, setMarkup } from "./markup";
 import type { ScreenView } from "./screen-view";
 import { currentTab, tabLabels, tabScreen } from "./tabs";
 
@@ -85,7 +85,7 @@ export function render(): void {
   view.lastScreenKey = key;
 
   region("title").textContent = shown.title;
-  body.innerHTML = shown.body.text;
+  setMarkup(body, shown.body);
   if (sameScreen) {
     body.querySelectorAll("details").forEach((d, k) => {
       const was = openBefore[k];
@@ -94,7 +94,8 @@ export function render(): void {
   }
 
   const bar = region("action-bar");
-  bar.innerHTML = shown.action ? shown.action.text : "";
+  if (shown.action) setMarkup(bar, shown.action);
+  else bar.replaceChildren();
   bar.hidden = !shown.action;
   document.body.classList.toggle("has-action", Boolean(shown.action));
 
@@ -124,10 +125,13 @@ export function openSheet(title: string, content: Markup): void {
     const el = document.activeElement;
     view.focusBeforeSheet = { el, selector: controlSelector(el) };
   }
-  sheet.innerHTML = markup`<div class="sheet-backdrop" data-action="close-sheet"></div>
+  setMarkup(
+    sheet,
+    markup`<div class="sheet-backdrop" data-action="close-sheet"></div>
 <section class="sheet-panel" role="dialog" aria-modal="true" aria-labelledby="sheet-title" tabindex="-1">
 <header class="sheet-head"><h2 id="sheet-title">${title}</h2><button type="button" class="sheet-close" data-action="close-sheet">Close</button></header>
-<div class="sheet-body">${content}</div></section>`.text;
+<div class="sheet-body">${content}</div></section>`,
+  );
   sheet.hidden = false;
   // The page behind a modal sheet takes no focus and no taps.
   for (const id of backgroundRegions) region(id).setAttribute("inert", "");
@@ -138,7 +142,7 @@ export function closeSheet(): boolean {
   const sheet = region("sheet");
   if (sheet.hidden) return false;
   sheet.hidden = true;
-  sheet.innerHTML = "";
+  sheet.replaceChildren();
   for (const id of backgroundRegions) region(id).removeAttribute("inert");
   // A render behind the sheet may have replaced the control that opened it: then its successor.
   const back = view.focusBeforeSheet;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { settings } from "../app/config";
 import type { AppState, MealEntry, SessionRecord } from "../app/records";
 import { state, stateKey } from "../app/state";
@@ -16,7 +16,10 @@ import {
 import type { FakeHost } from "../platform/fake";
 import type { BundleUpdater } from "../platform/host";
 import { generatePlan } from "../train/generator";
+import { signedManifest, useTestUpdateKey } from "./signed.testing";
 import { pendingKey } from "./updates";
+
+beforeAll(useTestUpdateKey);
 
 const setup = firstAnswers;
 
@@ -123,12 +126,10 @@ describe("the Me screen", () => {
     };
     const fake = await openMe(record(), { onPhone: true, updater });
     await new Promise((done) => setTimeout(done, 0));
-    fake.respond = () => ({
-      status: 200,
-      text: JSON.stringify({ version: "20991231.000000", minNative: "2.0", url: "u", checksum: "c" }),
-    });
+    const text = await signedManifest({ version: "20991231.000000", minNative: "2.0" });
+    fake.respond = () => ({ status: 200, text });
     tap(control("Check for updates"));
-    await new Promise((done) => setTimeout(done, 0));
+    await vi.waitFor(() => expect(document.querySelector(".note")).not.toBeNull());
     const card = document.querySelector("#me-updates")?.closest("section") as HTMLElement;
     const parts = Array.from(card.querySelectorAll("p, button"), (el) => el.textContent?.trim() ?? "");
     expect(parts).toEqual([

@@ -3,7 +3,7 @@
 
 import { settings } from "../app/config";
 import type { Feature } from "../app/feature";
-import { type Markup, markup } from "../app/markup";
+import { type Markup, markup, setMarkup } from "../app/markup";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { asideCopies, eraseEverything, state, webAsideCopies } from "../app/state";
@@ -81,7 +81,7 @@ function wipe(): void {
   // The database and the phone's store answer later; their copies join the list when they do.
   void asideCopies().then((names) => {
     const list = document.getElementById("wipe-aside");
-    if (list && names.length > shown.length) list.innerHTML = asideNote(names).text;
+    if (list && names.length > shown.length) setMarkup(list, asideNote(names));
   });
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openBrowserHttp, pageStorage } from "./browser";
+import { browserHttp, openBrowserHttp, pageStorage } from "./browser";
+import type { HttpFailure } from "./host";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -30,6 +31,42 @@ describe("the page's storage", () => {
     expect(store.getItem("k")).toBe("v");
     store.removeItem("k");
     expect(store.getItem("k")).toBeNull();
+  });
+});
+
+describe("a request with a size limit", () => {
+  function streamed(chunks: number, size: number, length?: number): Response {
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent === chunks) controller.close();
+        else controller.enqueue(new Uint8Array(size).fill(0x61));
+        sent += 1;
+      },
+    });
+    const headers = length === undefined ? undefined : { "Content-Length": String(length) };
+    const reply = new Response(body, { headers });
+    return Object.assign(reply, { sentChunks: () => sent });
+  }
+
+  it.each([
+    ["a body within the limit", 2, 100, undefined, "a".repeat(200)],
+    ["a declared length over the limit", 1, 10, 5000, "too-large"],
+    ["an endless body without a declared length", Number.POSITIVE_INFINITY, 1024, undefined, "too-large"],
+  ])("with %s", async (_case, chunks, size, length, expected) => {
+    const reply = streamed(chunks, size, length);
+    vi.stubGlobal("fetch", async () => reply);
+    try {
+      const text = await browserHttp({ method: "GET", url: "/m", maxBytes: 1000 }).then(
+        (r) => r.text,
+        (e: HttpFailure) => e.kind,
+      );
+      expect(text).toBe(expected);
+      // Reading stopped at the first chunk past the limit.
+      expect((reply as unknown as { sentChunks(): number }).sentChunks()).toBeLessThan(5);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -28,6 +28,37 @@ export function pageStorage(): TextStore {
   }
 }
 
+function tooLarge(): HttpFailure {
+  return new HttpFailure("too-large", "The reply is too long");
+}
+
+/** The body as text, refused as soon as it is known to pass `maxBytes`: nothing more is read. */
+async function boundedText(response: Response, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get("Content-Length") ?? "0");
+  if (declared > maxBytes) throw tooLarge();
+  if (!response.body) return "";
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      void reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
 /** Sends a request; completes once the reply's status and headers have come. */
 export async function openBrowserHttp(request: HttpRequest, signal: AbortSignal): Promise<HttpReply> {
   const headers: Record<string, string> = { ...request.headers };
@@ -53,9 +84,12 @@ export async function openBrowserHttp(request: HttpRequest, signal: AbortSignal)
   return {
     status: response.status,
     text: () =>
-      response.text().catch((error: unknown) => {
-        throw new HttpFailure("network", error instanceof Error ? error.message : "The reply broke off");
-      }),
+      (request.maxBytes === undefined ? response.text() : boundedText(response, request.maxBytes)).catch(
+        (error: unknown) => {
+          if (error instanceof HttpFailure) throw error;
+          throw new HttpFailure("network", error instanceof Error ? error.message : "The reply broke off");
+        },
+      ),
   };
 }
 
@@ -68,6 +102,7 @@ export async function browserHttp(request: HttpRequest): Promise<HttpResponse> {
     // This call's limit covers the body too.
     return { status: reply.status, text: await reply.text() };
   } catch (error) {
+    if (error instanceof HttpFailure && error.kind === "too-large") throw error;
     if (controller.signal.aborted) throw new HttpFailure("timeout", "The request took too long");
     throw error;
   } finally {
@@ -115,6 +150,7 @@ export function browserHost(): Host {
     preferences: null,
     updater: null,
     onPhone: false,
+    origin: location.origin,
     onBackButton: () => {},
     minimise: () => {},
     pageHidden: () => document.visibilityState === "hidden",

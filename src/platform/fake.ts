@@ -168,6 +168,7 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
     pickFile: async () => fake.nextPick,
     updater: options.updater ?? null,
     onPhone,
+    origin: "http://127.0.0.1:8080",
     vibrations: [],
     requests: [],
     minimised: 0,

@@ -28,6 +28,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Ask every cache on the way neither to answer from a stored copy nor to keep one. */
   noCache?: boolean;
+  /** Refuse a body longer than this many bytes, without reading the rest; no limit when absent. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -43,10 +45,10 @@ export interface HttpReply {
   text(): Promise<string>;
 }
 
-/** Why a request failed before any answer came. */
+/** Why a request failed before a whole answer came. */
 export class HttpFailure extends Error {
-  readonly kind: "timeout" | "network";
-  constructor(kind: "timeout" | "network", message: string) {
+  readonly kind: "timeout" | "network" | "too-large";
+  constructor(kind: "timeout" | "network" | "too-large", message: string) {
     super(message);
     this.kind = kind;
     this.name = "HttpFailure";
@@ -97,6 +99,8 @@ export interface Host {
   readonly updater: BundleUpdater | null;
   /** True inside the phone app, taken once when the app loads. */
   readonly onPhone: boolean;
+  /** The page's own origin, against which addresses without one resolve. */
+  readonly origin: string;
   /** Register the hardware back button's listener (phone only; a no-op in a browser). */
   onBackButton(listener: () => void): void;
   /** Send the app to the background with its memory intact (phone only). */

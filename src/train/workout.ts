@@ -4,7 +4,7 @@
 
 import { dateKey } from "../app/dates";
 import type { Feature } from "../app/feature";
-import { type Markup, markup, numberText, trustedMarkup } from "../app/markup";
+import { type Markup, markup, numberText, setMarkup, trustedMarkup } from "../app/markup";
 import type { ActiveSession, PlanItem, SetLog } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
@@ -194,7 +194,7 @@ function enterSetValue(el: HTMLElement): void {
       if (input) input.value = fieldText(value);
     });
     const plates = document.querySelector(`[data-plates="${e}"]`);
-    if (plates) plates.innerHTML = plateView(value).text;
+    if (plates) setMarkup(plates, plateView(value));
   }
   saveState();
 }
