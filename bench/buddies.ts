@@ -69,7 +69,8 @@ async function seed(store: BuddyStore): Promise<Seeded> {
     if (asked.outcome !== "sent") throw new Error(`Seeding chat ${k} failed: ${asked.outcome}`);
     await store.answer(ids[b]!, asked.id, true, Date.now());
     for (let m = 0; m < messagesPerChat; m += 1) {
-      const [from, text] = m % 2 === 0 ? [a, "Are you in for legs on Thursday?"] : [b, "Yes, 6 pm at the squat racks."];
+      const [from, text] =
+        m % 2 === 0 ? [a, "Are you in for legs on Thursday?"] : [b, "Yes, 6 pm at the squat racks."];
       await store.send(ids[from]!, asked.id, `${text} (${m})`, Date.now());
     }
     polls.push({ chat: asked.id, token: tokens[k % 2 === 0 ? a : b]! });
@@ -78,14 +79,20 @@ async function seed(store: BuddyStore): Promise<Seeded> {
   return { polls, finders };
 }
 
-function startServer(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+function startServer(
+  script: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script], {
       env: { ...process.env, STRIVO_RATE_LIMITS: "off", ...env },
       stdio: ["ignore", "pipe", "inherit"],
     });
     let out = "";
-    const timer = setTimeout(() => reject(new Error("The benchmark server did not start within 30 s")), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error("The benchmark server did not start within 30 s")),
+      30_000,
+    );
     child.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const found = /listening (\S+)/.exec(out);
@@ -106,7 +113,11 @@ interface Figures {
   p99: number;
 }
 
-async function load(url: string, paths: { path: string; token?: string }[], duration: number): Promise<Figures> {
+async function load(
+  url: string,
+  paths: { path: string; token?: string }[],
+  duration: number,
+): Promise<Figures> {
   let next = 0;
   const result = await autocannon({
     url,
@@ -197,7 +208,10 @@ function table(rows: Row[]): string {
 
 export async function runBench(): Promise<void> {
   const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-  const script = await buildNodeScript(join(root, "bench/buddy-server.ts"), join(root, ".build/bench-server.mjs"));
+  const script = await buildNodeScript(
+    join(root, "bench/buddy-server.ts"),
+    join(root, ".build/bench-server.mjs"),
+  );
   const folder = await mkdtemp(join(tmpdir(), "strivo-bench-db-"));
   const rows: Row[] = [];
   const notes: string[] = [];
