@@ -103,7 +103,7 @@ function validationText(error: FastifyError): string {
   if (!first) return texts.unreadable;
   const params = first.params as Record<string, unknown>;
   if (first.keyword === "additionalProperties") {
-    return `The buddy server does not know the field "${String(params.additionalProperty)}".`;
+    return `The buddy server does not know the field "${String(params.additionalProperty).slice(0, 40)}".`;
   }
   const field =
     first.keyword === "required" ? String(params.missingProperty) : first.instancePath.split("/")[1];

@@ -118,7 +118,9 @@ function postgresDriver(pool: pg.Pool): SqlDriver {
 
 /** Connects to the database at `url` and creates or migrates its tables. */
 export async function openPostgresStore(url: string): Promise<BuddyStore> {
-  const pool = new pg.Pool({ connectionString: url, types });
+  // Twice pg's default: a busy process waits on the network, not on the pool. n processes take
+  // up to 20 n of the database's connections (100 by default).
+  const pool = new pg.Pool({ connectionString: url, types, max: 20 });
   // An idle connection that the server drops must not take the process with it.
   pool.on("error", () => {});
   const driver = postgresDriver(pool);
