@@ -418,6 +418,25 @@ function contract(kind: StoreKind) {
       expect(await count("requests")).toBe(before);
     });
 
+    it("makes one request of two asks that cross each other, and refuses the other", async () => {
+      const pairs = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => [
+          await join({ name: `A${i}` }),
+          await join({ name: `B${i}` }),
+        ]),
+      );
+      const asks = pairs.flatMap(([a, b]) => [
+        call("POST", "/api/requests", { token: a!.token, body: { to: b!.id } }),
+        call("POST", "/api/requests", { token: b!.token, body: { to: a!.id } }),
+      ]);
+      const replies = await Promise.all(asks);
+      for (let i = 0; i < replies.length; i += 2) {
+        const statuses = [replies[i]!.status, replies[i + 1]!.status].sort();
+        expect(statuses).toEqual([200, 409]);
+      }
+      expect(await count("requests")).toBe(10);
+    });
+
     it("answers 404 for a person who does not exist or who blocked you, the same way", async () => {
       const me = await join({ name: "Me" });
       const blocker = await join({ name: "Blocker" });
