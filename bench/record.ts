@@ -2,7 +2,7 @@
 // exercises with three or four sets, ten food entries a day, a few own foods, and a workout under
 // way on the first plan day.
 
-import type { AppState, MealEntry, MealName, Plan, SessionRecord } from "../src/app/state";
+import type { AppState, MealEntry, MealName, Plan, SessionRecord } from "../src/app/records";
 
 /** Small deterministic generator (mulberry32), so every run measures the same record. */
 function random(seed: number): () => number {

@@ -20,7 +20,12 @@ declare module "vitest" {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const out = await mkdtemp(join(tmpdir(), "strivo-e2e-"));
   await buildBundle({ out, quiet: true });
-  const server = await buildServer({ root: out });
+  // The buddy service on a database of its own that goes with the server, without rate limits:
+  // the tests register several people from one address within seconds.
+  const server = await buildServer({
+    root: out,
+    buddies: { database: { kind: "sqlite", file: ":memory:" }, rateLimits: false, corsOrigins: [] },
+  });
   const address = await server.listen({ port: 0, host: "127.0.0.1" });
   const browser = await chromium.launchServer({ executablePath: ensureChromium(), args: chromiumArgs });
   project.provide("baseUrl", address);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type AppState, dateKey, type PlanSetup, type SessionRecord, type SetLog } from "../src/app/state";
-import { addDays } from "../src/progress/calendar";
+import { addDays, dateKey } from "../src/app/dates";
+import type { AppState, PlanSetup, SessionRecord, SetLog } from "../src/app/records";
 import { generatePlan } from "../src/train/generator";
 import { type AppPage, expectAccessible, openApp, screenshot } from "./harness";
 

@@ -1,58 +1,46 @@
-// Start-up: the one place that knows every feature.
+// Start-up: the one place that knows every feature, as one table.
 
-import { handlers as privacyHandlers } from "../buddies/privacy";
-import { handlers as foodLogHandlers, foodScreen, resetFoodTab } from "../food/log";
-import { foodBack, handlers as targetHandlers } from "../food/targets";
-import { handlers as meHandlers, meScreen } from "../me/me";
-import { startUpdates, handlers as updateHandlers } from "../me/updates";
+import { chat } from "../buddies/chat";
+import { buddies } from "../buddies/finder";
+import { privacy } from "../buddies/privacy";
+import { food } from "../food/log";
+import { bodyTargets } from "../food/targets-form";
+import { me } from "../me/me";
+import { updates } from "../me/updates";
 import { browserHost } from "../platform/browser";
 import { host, setHost } from "../platform/host";
 import { phoneHost } from "../platform/phone";
 import { findShell } from "../platform/shell";
-import { handlers as statsHandlers } from "../progress/stats";
-import { handlers as editorHandlers } from "../train/editor";
-import { watchRestVisibility } from "../train/rest";
-import { trainBack, handlers as trainHandlers, trainScreen } from "../train/screen";
-import { handlers as workoutHandlers } from "../train/workout";
-import { markup } from "./markup";
-import {
-  acceptInput,
-  handleBack,
-  installRoutes,
-  registerHandlers,
-  setBackSteps,
-  setRenderTarget,
-  setTabHooks,
-  shellHandlers,
-} from "./routes";
-import { loadState } from "./state";
-import { setTabScreens } from "./tabs";
-import { render, type ScreenView } from "./view";
+import { stats } from "../progress/stats";
+import { editor } from "../train/editor";
+import { restTimer } from "../train/rest";
+import { train } from "../train/screen";
+import { workout } from "../train/workout";
+import type { Feature } from "./feature";
+import { acceptInput, handleBack, installFeatures, installRoutes, setRenderTarget, shell } from "./routes";
+import { loadState, setStoreNotice } from "./state";
+import { render, showToast } from "./view";
 
-function comingSoon(title: string): () => ScreenView {
-  return () => ({ title, body: markup`<div class="card"><p>This part of Strivo is on its way.</p></div>` });
-}
+/** Every feature of the app: the routes, the tab table and the test set-up read this list. */
+export const features: readonly Feature[] = [
+  shell,
+  train,
+  editor,
+  workout,
+  restTimer,
+  stats,
+  bodyTargets,
+  food,
+  buddies,
+  chat,
+  privacy,
+  me,
+  updates,
+];
 
 export async function startApp(): Promise<void> {
-  registerHandlers(shellHandlers);
-  registerHandlers(targetHandlers);
-  registerHandlers(foodLogHandlers);
-  registerHandlers(trainHandlers);
-  registerHandlers(workoutHandlers);
-  registerHandlers(privacyHandlers);
-  registerHandlers(meHandlers);
-  registerHandlers(updateHandlers);
-  registerHandlers(statsHandlers);
-  registerHandlers(editorHandlers);
-  watchRestVisibility();
-  setTabScreens({
-    train: trainScreen,
-    food: foodScreen,
-    buddies: comingSoon("Buddies"),
-    me: meScreen,
-  });
-  setTabHooks({ enter: { food: resetFoodTab } });
-  setBackSteps({ train: trainBack, food: foodBack });
+  installFeatures(features);
+  setStoreNotice(showToast);
   installRoutes(document);
   setRenderTarget(render);
   await loadState();
@@ -60,8 +48,7 @@ export async function startApp(): Promise<void> {
   acceptInput();
   // Browser tests wait for this mark.
   document.body.dataset.ready = "";
-  // Runs in the background while the user already uses the app.
-  void startUpdates();
+  for (const f of features) f.start?.();
   if (host().onPhone) {
     host().onBackButton(() => {
       if (!handleBack()) host().minimise();
@@ -71,8 +58,8 @@ export async function startApp(): Promise<void> {
 
 /** The browser, or the phone shell when it has injected its bridge. */
 export function detectHost(): void {
-  const shell = findShell(window);
-  setHost(shell ? phoneHost(shell) : browserHost());
+  const bridge = findShell(window);
+  setHost(bridge ? phoneHost(bridge) : browserHost());
 }
 
 // Set by the build: the bundle starts itself, while tests import this module and start it by hand.

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { chipGroup, escapeText, Markup, markup, numberText, roundHalfUp, trustedMarkup } from "./markup";
+import {
+  chipGroup,
+  escapeText,
+  Markup,
+  markup,
+  numberText,
+  roundHalfUp,
+  startTag,
+  trustedMarkup,
+} from "./markup";
 
 describe("markup", () => {
   it.each([
@@ -11,6 +20,8 @@ describe("markup", () => {
     ["zero", 0, "0"],
     ["a half", 2.5, "2.5"],
     ["a plate weight", 62.5, "62.5"],
+    ["a large number, in its number text", 1e21, "1000000000000000000000"],
+    ["a tiny number, in its number text", 5e-7, "0.0000005"],
     ["true", true, "true"],
     ["false", false, ""],
     ["null", null, ""],
@@ -48,6 +59,72 @@ describe("markup", () => {
     );
     expect(escapeText("é ü – ∞ \n\t")).toBe("é ü – ∞ \n\t");
     expect(escapeText(1.25)).toBe("1.25");
+  });
+});
+
+describe("where a template may place a value", () => {
+  const v = "x";
+  it.each([
+    ["text", () => markup`<p>${v}</p>`],
+    ["text after a plain less-than sign", () => markup`<p>a < ${v} and a > b</p>`],
+    ["a double-quoted value, also between other words", () => markup`<p class="a ${v} b">${v}</p>`],
+    ["a single-quoted value", () => markup`<i title='${v}'></i>`],
+    ["text after a self-closing tag", () => markup`<br/>${v}<img alt="a"/>${v}`],
+    ["text after a closed comment", () => markup`<!-- a > b --><p>${v}</p>`],
+    ["text after a style sheet", () => markup`<style>p > b { color: red }</style><p>${v}</p>`],
+    ["text after a closed script, in any letter case", () => markup`<SCRIPT>a="</b>"</Script>${v}`],
+    ["a value after a quote that holds a greater-than sign", () => markup`<a title="a>b" href="${v}">`],
+    ["the text of a text area", () => markup`<textarea name="n">${v}</textarea>`],
+  ])("allows %s", (_case, build) => {
+    expect(build).not.toThrow();
+  });
+
+  it.each([
+    ["inside a tag outside quotes", () => markup`<p ${v}>`],
+    ["after an attribute, outside quotes", () => markup`<input value="a"${v}>`],
+    ["inside a closing tag", () => markup`<p></p ${v}>`],
+    ["as an unquoted value", () => markup`<a href=${v}>`],
+    ["in an unquoted value", () => markup`<a href=x${v}>`],
+    ["as a tag name", () => markup`<${v}>`],
+    ["in a tag name", () => markup`<h${v}>`],
+    ["as a closing tag name", () => markup`</${v}>`],
+    ["in an attribute name", () => markup`<p data-${v}="1">`],
+    ["as an attribute name", () => markup`<p ${v}="1">`],
+    ["in a comment", () => markup`<!-- ${v} -->`],
+    ["in a declaration", () => markup`<!${v}>`],
+    ["in a script, also inside its quotes", () => markup`<script>var a = "${v}";</script>`],
+    ["in a style sheet", () => markup`<style>p { color: ${v} }</style>`],
+    ["second in a template whose first value is allowed", () => markup`<p title="${v}" ${v}>`],
+  ])("refuses a value %s, at every call", (_case, build) => {
+    expect(build).toThrow(/A markup value/);
+    expect(build).toThrow(/A markup value/);
+  });
+});
+
+describe("startTag", () => {
+  it.each([
+    [
+      { type: "radio", name: "goal", value: "muscle", checked: true },
+      '<input type="radio" name="goal" value="muscle" checked>',
+    ],
+    [{ type: "radio", checked: false, disabled: null, hidden: undefined }, '<input type="radio">'],
+    [
+      { "data-d": 2, "aria-label": `Move "a" <b> & 'c' up` },
+      '<input data-d="2" aria-label="Move &quot;a&quot; &lt;b&gt; &amp; &#39;c&#39; up">',
+    ],
+    [{ "data-w": 62.5, "data-n": 1e21 }, '<input data-w="62.5" data-n="1000000000000000000000">'],
+  ])("writes %o", (attributes, expected) => {
+    expect(startTag("input", attributes).text).toBe(expected);
+  });
+
+  it.each([
+    ["input", { "on click": "x" }],
+    ["input", { 'a"': "x" }],
+    ["input", { "": "x" }],
+    ["my tag", {}],
+    ["<b", {}],
+  ])("refuses the names of %s %o", (name, attributes) => {
+    expect(() => startTag(name, attributes)).toThrow(/Not a/);
   });
 });
 

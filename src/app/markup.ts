@@ -45,14 +45,183 @@ function convert(value: unknown): string {
   return escapeText(value);
 }
 
+// Escaping keeps a value inert only in text or inside a quoted attribute value. Anywhere else
+// (inside a tag outside quotes, as a tag or attribute name, in a comment, <script> or <style>) a
+// value could still make markup, so the tag refuses such a template before it builds anything. A
+// template's pieces are the same frozen array at every call, so each one is read only once.
+type Place = "text" | "tag-open" | "tag-name" | "tag" | "name" | "after-name" | "before-value";
+type Where = Place | "double" | "single" | "unquoted" | "comment" | "declaration" | "raw";
+
+interface Reader {
+  where: Where;
+  tagName: string;
+  closing: boolean;
+  /** The element whose content is not markup (script, style) while `where` is "raw". */
+  rawTag: string;
+}
+
+const rawTextTags: ReadonlySet<string> = new Set(["script", "style"]);
+const checkedTemplates = new WeakMap<TemplateStringsArray, true>();
+
+function isSpace(c: string): boolean {
+  return c === " " || c === "\n" || c === "\t" || c === "\r" || c === "\f";
+}
+
+function endTag(r: Reader): void {
+  const name = r.tagName.toLowerCase();
+  if (!r.closing && rawTextTags.has(name)) {
+    r.where = "raw";
+    r.rawTag = name;
+  } else {
+    r.where = "text";
+  }
+}
+
+/** Reads one literal piece of a template, from where the last one ended. */
+function readPiece(r: Reader, piece: string): void {
+  for (let i = 0; i < piece.length; i += 1) {
+    const c = piece[i] as string;
+    switch (r.where) {
+      case "text":
+        if (c !== "<") break;
+        if (piece.startsWith("<!--", i)) {
+          r.where = "comment";
+          i += 3;
+        } else if (piece[i + 1] === "!" || piece[i + 1] === "?") {
+          r.where = "declaration";
+        } else {
+          r.where = "tag-open";
+        }
+        break;
+      case "tag-open":
+        // "<" then a letter (or "/" and a letter) opens a tag; anything else was a plain "<".
+        if (c === "/" && !r.closing) {
+          r.closing = true;
+        } else if (/[a-zA-Z]/.test(c)) {
+          r.where = "tag-name";
+          r.tagName = c;
+        } else {
+          r.where = "text";
+          r.closing = false;
+        }
+        break;
+      case "tag-name":
+        if (isSpace(c) || c === "/") r.where = "tag";
+        else if (c === ">") endTag(r);
+        else r.tagName += c;
+        break;
+      case "tag":
+        if (c === ">") endTag(r);
+        else if (!isSpace(c) && c !== "/") r.where = "name";
+        break;
+      case "name":
+        if (c === "=") r.where = "before-value";
+        else if (isSpace(c)) r.where = "after-name";
+        else if (c === "/") r.where = "tag";
+        else if (c === ">") endTag(r);
+        break;
+      case "after-name":
+        if (c === "=") r.where = "before-value";
+        else if (c === ">") endTag(r);
+        else if (c === "/") r.where = "tag";
+        else if (!isSpace(c)) r.where = "name";
+        break;
+      case "before-value":
+        if (c === '"') r.where = "double";
+        else if (c === "'") r.where = "single";
+        else if (c === ">") endTag(r);
+        else if (!isSpace(c)) r.where = "unquoted";
+        break;
+      case "double":
+        if (c === '"') r.where = "tag";
+        break;
+      case "single":
+        if (c === "'") r.where = "tag";
+        break;
+      case "unquoted":
+        if (isSpace(c)) r.where = "tag";
+        else if (c === ">") endTag(r);
+        break;
+      case "comment":
+        if (piece.startsWith("-->", i)) {
+          r.where = "text";
+          i += 2;
+        }
+        break;
+      case "declaration":
+        if (c === ">") r.where = "text";
+        break;
+      case "raw":
+        if (piece.slice(i, i + 2 + r.rawTag.length).toLowerCase() === `</${r.rawTag}`) {
+          r.where = "tag-name";
+          r.closing = true;
+          r.tagName = r.rawTag;
+          i += 1 + r.rawTag.length;
+        }
+        break;
+    }
+    if (r.where === "text") r.closing = false;
+  }
+}
+
+const refusedPlaces: Record<Exclude<Where, "text" | "double" | "single">, string> = {
+  "tag-open": "as a tag name",
+  "tag-name": "in a tag name",
+  tag: "inside a tag outside quotes",
+  name: "in an attribute name",
+  "after-name": "inside a tag outside quotes",
+  "before-value": "as an unquoted attribute value",
+  unquoted: "in an unquoted attribute value",
+  comment: "inside a comment",
+  declaration: "inside a comment",
+  raw: "inside <script> or <style>",
+};
+
+/** Throws unless every value of the template sits in text or inside a quoted attribute value. */
+export function checkBindings(pieces: readonly string[]): void {
+  const r: Reader = { where: "text", tagName: "", closing: false, rawTag: "" };
+  pieces.forEach((piece, i) => {
+    readPiece(r, piece);
+    if (i === pieces.length - 1 || r.where === "text" || r.where === "double" || r.where === "single") return;
+    const before = pieces.slice(0, i + 1).join("{value}");
+    throw new Error(`A markup value ${refusedPlaces[r.where]}: ${before.slice(-60)}{value}`);
+  });
+}
+
 /** Tagged template: literal pieces stay as written, every value is converted and escaped. */
 export function markup(pieces: TemplateStringsArray, ...values: readonly MarkupValue[]): Markup {
+  if (!checkedTemplates.has(pieces)) {
+    checkBindings(pieces);
+    checkedTemplates.set(pieces, true);
+  }
   let text = "";
   pieces.forEach((piece, i) => {
     text += piece;
     if (i < values.length) text += convert(values[i]);
   });
   return new Markup(text, minted);
+}
+
+export type AttributeValue = string | number | boolean | null | undefined;
+
+const plainName = /^[a-z][a-z0-9-]*$/;
+
+/**
+ * An opening tag whose attributes come and go (a chosen chip, a disabled button), which a template
+ * cannot say: its values may not stand inside a tag outside quotes. Each value is quoted and
+ * escaped; `true` writes the bare name, false, null and undefined leave the attribute out. Names
+ * are the code's own and must be plain.
+ */
+export function startTag(name: string, attributes: Readonly<Record<string, AttributeValue>>): Markup {
+  let text = `<${name}`;
+  for (const [attribute, value] of Object.entries(attributes)) {
+    if (!plainName.test(attribute)) throw new Error(`Not an attribute name: ${attribute}`);
+    if (value === true) text += ` ${attribute}`;
+    else if (value !== false && value !== null && value !== undefined)
+      text += ` ${attribute}="${escapeText(value)}"`;
+  }
+  if (!plainName.test(name)) throw new Error(`Not a tag name: ${name}`);
+  return new Markup(`${text}>`, minted);
 }
 
 /** Joins markup fragments with nothing between them. */
@@ -116,9 +285,12 @@ export function chipGroup(
   const type = many ? "checkbox" : "radio";
   const chips = choices.map(
     (choice) =>
-      markup`<label class="chip"><input type="${type}" name="${name}" value="${choice.value}"${
-        isChosen(choice.value) ? trustedMarkup(" checked") : null
-      }><span>${choice.label}</span></label>`,
+      markup`<label class="chip">${startTag("input", {
+        type,
+        name,
+        value: choice.value,
+        checked: isChosen(choice.value),
+      })}<span>${choice.label}</span></label>`,
   );
   return markup`<div class="chips">${chips}</div>`;
 }

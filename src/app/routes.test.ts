@@ -2,17 +2,17 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { markup } from "./markup";
 import {
+  acceptInput,
   type FormFields,
   handleBack,
   installRoutes,
   registerHandlers,
   resetRoutes,
-  setBackSteps,
-  setTabHooks,
+  setTabFeatures,
   switchTab,
 } from "./routes";
 import { state } from "./state";
-import { currentTab, setTabScreens } from "./tabs";
+import { currentTab } from "./tabs";
 import { control, mountPage, startTestApp, submit, tap, titleText, type } from "./testing";
 import { closeSheet, openSheet, sheetOpen } from "./view";
 
@@ -113,7 +113,10 @@ describe("routes", () => {
 
   it("puts the focus on the first day choice of a buddy form with no day chosen, and still submits", () => {
     const days: string[][] = [];
+    // The app's own buddy form handler makes way for the probe.
+    resetRoutes();
     registerHandlers({ forms: { buddy: (fields) => void days.push(fields.getAll("days")) } });
+    acceptInput();
     put(
       `<form data-form="buddy" id="b"><input name="town" value="Durban"><input type="checkbox" name="days" value="mon" id="mon"><input type="checkbox" name="days" value="tue"></form>`,
     );
@@ -173,24 +176,30 @@ describe("tabs and the back button", () => {
     trainStepUsed = false;
     foodStepUsed = false;
     log.length = 0;
-    setTabScreens({
-      train: () => ({ title: "Your training", body: markup`<p>home</p>` }),
-      food: () => ({ title: "Food", body: markup`<p>log</p>` }),
-      buddies: () => ({ title: "Buddies", body: markup`` }),
-      me: () => ({ title: "Me", body: markup`` }),
-    });
     const step = (used: () => boolean, name: string) => () => {
       if (used()) log.push(name);
       return used();
     };
-    setBackSteps({
-      train: step(() => trainStepUsed, "trainBack"),
-      food: step(() => foodStepUsed, "foodBack"),
-    });
-    setTabHooks({
-      anyTab: () => void log.push("closeChat"),
-      enter: { food: () => void log.push("resetFoodTab"), buddies: () => void log.push("enterBuddies") },
-    });
+    setTabFeatures([
+      {
+        tab: "train",
+        screen: () => ({ title: "Your training", body: markup`<p>home</p>` }),
+        back: step(() => trainStepUsed, "trainBack"),
+      },
+      {
+        tab: "food",
+        screen: () => ({ title: "Food", body: markup`<p>log</p>` }),
+        enter: () => void log.push("resetFoodTab"),
+        back: step(() => foodStepUsed, "foodBack"),
+      },
+      {
+        tab: "buddies",
+        screen: () => ({ title: "Buddies", body: markup`` }),
+        enter: () => void log.push("enterBuddies"),
+        leave: () => void log.push("closeChat"),
+      },
+      { tab: "me", screen: () => ({ title: "Me", body: markup`` }) },
+    ]);
     vi.spyOn(window, "scrollTo").mockImplementation(() => log.push("scroll"));
     return fake;
   });

@@ -1,40 +1,34 @@
 // The three routes of user input (taps, edits, form submissions), their registries, the render
 // request, the tab change and the back button.
 
-import { currentTab, isTabName, setCurrentTab, type TabName } from "./tabs";
-import { closeSheet, scrollToTop as scrollPageToTop, sheetOpen } from "./view";
+import type { Feature } from "./feature";
+import {
+  type ActionHandler,
+  FormFields,
+  type FormHandler,
+  type HandlerResult,
+  type Handlers,
+  type InputHandler,
+} from "./handlers";
+import type { ScreenView } from "./screen-view";
+import { currentTab, isTabName, resetTabs, setCurrentTab, setTabScreens, type TabName } from "./tabs";
+import { closeSheet, resetView, scrollToTop as scrollPageToTop, sheetOpen } from "./view";
 
-/** A form's submitted fields: every named field with a value, in the form's order. */
-export class FormFields {
-  readonly #data: FormData;
-  constructor(form: HTMLFormElement) {
-    this.#data = new FormData(form);
-  }
-  /** The first value of a name, or undefined. */
-  get(name: string): string | undefined {
-    const value = this.#data.get(name);
-    return typeof value === "string" ? value : undefined;
-  }
-  /** Every value of a name, in the form's order. */
-  getAll(name: string): string[] {
-    return this.#data.getAll(name).filter((v): v is string => typeof v === "string");
-  }
-}
+// Features name their handler types from here, beside the routes that run them.
+export * from "./handlers";
 
-type Result = void | Promise<void>;
-export type ActionHandler = (el: HTMLElement) => Result;
-export type InputHandler = (el: HTMLElement) => Result;
-export type FormHandler = (fields: FormFields, form: HTMLFormElement) => Result;
-
-export interface Handlers {
-  actions?: Record<string, ActionHandler>;
-  inputs?: Record<string, InputHandler>;
-  forms?: Record<string, FormHandler>;
-}
-
-const actionHandlers = new Map<string, ActionHandler>();
-const inputHandlers = new Map<string, InputHandler>();
-const formHandlers = new Map<string, FormHandler>();
+const routes = {
+  actions: new Map<string, ActionHandler>(),
+  inputs: new Map<string, InputHandler>(),
+  forms: new Map<string, FormHandler>(),
+  /** Every feature, for the tab steps: enter, leave and back. */
+  features: [] as readonly Feature[],
+  render: null as (() => void) | null,
+  /** Input is taken once the first render is on screen. */
+  accepting: false,
+  /** The documents that have the listeners; kept by a reset, as the listeners stay. */
+  listening: new WeakSet<Document>(),
+};
 
 function addAll<H>(registry: Map<string, H>, kind: string, table: Record<string, H> | undefined): void {
   for (const [name, handler] of Object.entries(table ?? {})) {
@@ -45,41 +39,50 @@ function addAll<H>(registry: Map<string, H>, kind: string, table: Record<string,
 
 /** Adds a feature's handlers; a name registered twice is a programming error. */
 export function registerHandlers(handlers: Handlers): void {
-  addAll(actionHandlers, "action", handlers.actions);
-  addAll(inputHandlers, "input", handlers.inputs);
-  addAll(formHandlers, "form", handlers.forms);
+  addAll(routes.actions, "action", handlers.actions);
+  addAll(routes.inputs, "input", handlers.inputs);
+  addAll(routes.forms, "form", handlers.forms);
+}
+
+/** Makes `features` the tab table: each tab's screen, enter and back step, and every leave step. */
+export function setTabFeatures(features: readonly Feature[]): void {
+  routes.features = features;
+  const screens: Partial<Record<TabName, () => ScreenView>> = {};
+  for (const f of features) if (f.tab && f.screen) screens[f.tab] = f.screen;
+  setTabScreens(screens);
+}
+
+/** Registers every feature's handlers and makes the features the tab table. */
+export function installFeatures(features: readonly Feature[]): void {
+  for (const f of features) if (f.handlers) registerHandlers(f.handlers);
+  setTabFeatures(features);
 }
 
 /** Empties the registries and the start-up memory; for tests. */
 export function resetRoutes(): void {
-  actionHandlers.clear();
-  inputHandlers.clear();
-  formHandlers.clear();
-  renderTarget = null;
-  accepting = false;
-  tabHooks = {};
-  backSteps = {};
-  setCurrentTab("train");
+  routes.actions.clear();
+  routes.inputs.clear();
+  routes.forms.clear();
+  routes.features = [];
+  routes.render = null;
+  routes.accepting = false;
 }
 
-let renderTarget: (() => void) | null = null;
-let accepting = false;
-
 export function setRenderTarget(target: () => void): void {
-  renderTarget = target;
+  routes.render = target;
 }
 
 /** Input before the first render is ignored: there is nothing on screen to act on yet. */
 export function acceptInput(): void {
-  accepting = true;
+  routes.accepting = true;
 }
 
 export function requestRender(): void {
-  renderTarget?.();
+  routes.render?.();
 }
 
 /** Runs a handler; an error ends that handler only and the app goes on with the next event. */
-function run(work: () => Result): void {
+function run(work: () => HandlerResult): void {
   try {
     const result = work();
     if (result instanceof Promise) result.catch((error: unknown) => console.error(error));
@@ -93,10 +96,10 @@ function isDisabled(el: Element): boolean {
 }
 
 function onTap(event: Event): void {
-  if (!accepting || !(event.target instanceof Element)) return;
+  if (!routes.accepting || !(event.target instanceof Element)) return;
   const control = event.target.closest<HTMLElement>("[data-action]");
   if (!control || isDisabled(control)) return;
-  const handler = actionHandlers.get(control.dataset.action ?? "");
+  const handler = routes.actions.get(control.dataset.action ?? "");
   if (!handler) return;
   // Controls are buttons or links to nothing: the page itself must not follow them.
   event.preventDefault();
@@ -104,17 +107,17 @@ function onTap(event: Event): void {
 }
 
 function onEdit(event: Event): void {
-  if (!accepting || !(event.target instanceof Element)) return;
+  if (!routes.accepting || !(event.target instanceof Element)) return;
   const el = event.target.closest<HTMLElement>("[data-input]");
   if (!el) return;
-  const handler = inputHandlers.get(el.dataset.input ?? "");
+  const handler = routes.inputs.get(el.dataset.input ?? "");
   if (handler) run(() => handler(el));
 }
 
 function onSubmit(event: Event): void {
   event.preventDefault();
   const form = event.target;
-  if (!accepting || !(form instanceof HTMLFormElement)) return;
+  if (!routes.accepting || !(form instanceof HTMLFormElement)) return;
   // The browser checks declared limits before it submits; this also covers submissions that
   // skip that check (a script's submit(), older engines).
   if (!form.checkValidity()) {
@@ -125,60 +128,44 @@ function onSubmit(event: Event): void {
   if (name === "buddy" && !form.querySelector("input[name=days]:checked")) {
     form.querySelector<HTMLElement>("input[name=days]")?.focus();
   }
-  const handler = formHandlers.get(name);
+  const handler = routes.forms.get(name);
   if (handler) run(() => handler(new FormFields(form), form));
 }
 
 function onKey(event: KeyboardEvent): void {
   // On a desktop the Escape key does what the phone's back button does to a sheet.
-  if (accepting && event.key === "Escape" && sheetOpen()) closeSheet();
+  if (routes.accepting && event.key === "Escape" && sheetOpen()) closeSheet();
 }
-
-const installed = new WeakSet<Document>();
 
 /** Installs one delegated listener per event type on the document, once. */
 export function installRoutes(doc: Document): void {
-  if (installed.has(doc)) return;
-  installed.add(doc);
+  if (routes.listening.has(doc)) return;
+  routes.listening.add(doc);
   doc.addEventListener("click", onTap);
   doc.addEventListener("input", onEdit);
   doc.addEventListener("submit", onSubmit);
   doc.addEventListener("keydown", onKey);
 }
 
-type TabHooks = {
-  /** Runs at every tab change, whatever the old and the new tab (the chat closes). */
-  anyTab?: () => void;
-  /** Runs when the given tab is entered, also when it was already current. */
-  enter?: Partial<Record<TabName, () => void>>;
-};
-let tabHooks: TabHooks = {};
-
-export function setTabHooks(hooks: TabHooks): void {
-  tabHooks = hooks;
+function tabFeature(tab: TabName): Feature | undefined {
+  return routes.features.find((f) => f.tab === tab);
 }
 
 export function switchTab(tab: TabName): void {
   closeSheet();
-  tabHooks.anyTab?.();
+  for (const f of routes.features) f.leave?.();
   setCurrentTab(tab);
-  tabHooks.enter?.[tab]?.();
+  tabFeature(tab)?.enter?.();
   requestRender();
   scrollPageToTop();
 }
 
-let backSteps: Partial<Record<TabName, () => boolean>> = {};
-
-export function setBackSteps(steps: Partial<Record<TabName, () => boolean>>): void {
-  backSteps = steps;
-}
-
 /** The back button: true when the press was used, false when the app should go to the background. */
 export function handleBack(): boolean {
-  if (!accepting) return true;
+  if (!routes.accepting) return true;
   if (closeSheet()) return true;
   const tab = currentTab();
-  if (backSteps[tab]?.()) return true;
+  if (tabFeature(tab)?.back?.()) return true;
   if (tab !== "train") {
     switchTab("train");
     return true;
@@ -186,7 +173,7 @@ export function handleBack(): boolean {
   return false;
 }
 
-export const shellHandlers: Handlers = {
+const shellHandlers: Handlers = {
   actions: {
     tab: (el) => {
       const tab = el.dataset.tab;
@@ -195,5 +182,15 @@ export const shellHandlers: Handlers = {
     "close-sheet": () => {
       closeSheet();
     },
+  },
+};
+
+/** The shell itself as a feature: the tab buttons and the sheet's close, and the shell's memory. */
+export const shell: Feature = {
+  handlers: shellHandlers,
+  reset: () => {
+    resetRoutes();
+    resetTabs();
+    resetView();
   },
 };

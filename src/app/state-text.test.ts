@@ -3,19 +3,8 @@
 // equal a fresh JSON.stringify of the record.
 import { beforeEach, describe, expect, it } from "vitest";
 import { type FakeHost, useFakeHost } from "../platform/fake";
-import {
-  type AppState,
-  listEntriesEdited,
-  loadState,
-  type MealEntry,
-  replaceState,
-  resetState,
-  type SessionRecord,
-  saveState,
-  serialiseState,
-  state,
-  stateKey,
-} from "./state";
+import type { AppState, MealEntry, SessionRecord } from "./records";
+import { loadState, replaceState, resetState, saveState, serialiseState, state, stateKey } from "./state";
 import { mountPage, startTestApp, tap, type } from "./testing";
 
 const session = (n: number): SessionRecord => ({
@@ -129,9 +118,8 @@ describe("the saved text", () => {
     saveState();
     expectSavedTextFresh(fake);
 
-    // An entry edited in place, which is announced.
-    (state().sessions[0] as SessionRecord).day = "Renamed";
-    listEntriesEdited();
+    // A changed entry, as a new object in the old one's place.
+    state().sessions[0] = { ...(state().sessions[0] as SessionRecord), day: "Renamed" };
     saveState();
     expectSavedTextFresh(fake);
 
@@ -186,9 +174,9 @@ describe("the saved text", () => {
         };
       },
       (s) => {
-        const entry = s.sessions[next(s.sessions.length)];
-        if (entry) entry.day = `Edited ${made++}`;
-        listEntriesEdited();
+        const at = next(s.sessions.length);
+        const entry = s.sessions[at];
+        if (entry) s.sessions[at] = { ...entry, day: `Edited ${made++}` };
       },
       (s) => s.sessions.pop(),
       () => {
@@ -203,5 +191,56 @@ describe("the saved text", () => {
       saveState();
       expectSavedTextFresh(fake);
     }
+  });
+});
+
+describe("a history entry", () => {
+  it.each([
+    [
+      "a session's day",
+      (s: AppState) => {
+        (s.sessions[0] as SessionRecord).day = "Renamed";
+      },
+    ],
+    [
+      "a set deep inside a session",
+      (s: AppState) =>
+        void (s.sessions[1] as SessionRecord).entries[0]?.sets.push({ weight: 1, reps: 1, done: true }),
+    ],
+    [
+      "a logged food's portions",
+      (s: AppState) => {
+        (s.meals[2] as MealEntry).qty = 3;
+      },
+    ],
+    [
+      "an own food's name",
+      (s: AppState) => {
+        (s.customFoods[0] as { name: string }).name = "Soup";
+      },
+    ],
+  ])("cannot be edited in place once saved: %s", (_case, edit) => {
+    const fake = useFakeHost();
+    replaceState(record());
+    saveState();
+    const before = fake.storage.getItem(stateKey);
+    expect(() => edit(state())).toThrow(TypeError);
+    saveState();
+    expect(fake.storage.getItem(stateKey)).toBe(before);
+    expectSavedTextFresh(fake);
+  });
+
+  it("entered after the last save is frozen by the next one, also when it was appended", () => {
+    useFakeHost();
+    replaceState(record());
+    saveState();
+    state().meals.push(meal(4));
+    const added = state().meals[3] as MealEntry;
+    added.qty = 2;
+    saveState();
+    expect(() => {
+      added.qty = 3;
+    }).toThrow(TypeError);
+    expect(state().meals[3]?.qty).toBe(2);
   });
 });

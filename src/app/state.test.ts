@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { useFakeHost } from "../platform/fake";
+import type { AppState } from "./records";
 import {
-  type AppState,
   backupKey,
-  dateKey,
   loadState,
   replaceState,
   resetState,
   saveState,
   serialiseState,
+  setStoreNotice,
   state,
   stateKey,
 } from "./state";
-import { mountPage, toastText } from "./testing";
+import { mountPage, startTestApp, toastText } from "./testing";
+import { showToast } from "./view";
 
 const sample: AppState = {
   setup: { goal: "muscle", level: "beginner", days: 3, equipment: "gym", minutes: 60, avoid: [] },
@@ -59,6 +60,8 @@ const sample: AppState = {
 
 beforeEach(() => {
   mountPage();
+  // As start-up does: the store's messages go to the toast.
+  setStoreNotice(showToast);
   replaceState({ sessions: [], meals: [], customFoods: [] });
 });
 
@@ -162,6 +165,37 @@ describe("the store", () => {
     expect(JSON.parse(fake.storage.getItem(stateKey) ?? "")).toStrictEqual(state());
   });
 
+  it("tells of a refused write through its notice hook only", async () => {
+    const fake = useFakeHost();
+    await loadState();
+    const told: string[] = [];
+    setStoreNotice((text) => void told.push(text));
+    fake.storage.refuseWrites = true;
+    saveState();
+    expect(told).toEqual(["Your phone's storage is full. Recent changes may not be kept."]);
+    expect(toastText()).toBe("");
+  });
+
+  it("has its notice hook connected to the toast by start-up", async () => {
+    setStoreNotice(() => {});
+    const fake = await startTestApp();
+    fake.storage.refuseWrites = true;
+    saveState();
+    expect(toastText()).toBe("Your phone's storage is full. Recent changes may not be kept.");
+  });
+
+  it("tells of a refused write again after a new load", async () => {
+    const fake = useFakeHost();
+    await loadState();
+    fake.storage.refuseWrites = true;
+    saveState();
+    expect(toastText()).toBe("Your phone's storage is full. Recent changes may not be kept.");
+    document.getElementById("toast")?.classList.remove("shown");
+    await loadState();
+    saveState();
+    expect(toastText()).toBe("Your phone's storage is full. Recent changes may not be kept.");
+  });
+
   it("on a phone, after a refused write, starts next time from the newer preferences copy", async () => {
     const fake = useFakeHost({ onPhone: true });
     replaceState(structuredClone(sample));
@@ -228,26 +262,5 @@ describe("the store", () => {
     expect(state().active).toBeUndefined();
     expect(fake.storage.getItem(stateKey)).toBe('{"sessions":[],"meals":[],"customFoods":[]}');
     expect(fake.storage.getItem("strivo.pendingUpdate")).toBe("b1");
-  });
-});
-
-describe("dateKey", () => {
-  it("uses the local calendar date, also just after local midnight", () => {
-    expect(dateKey(new Date(2026, 2, 5, 0, 10))).toBe("2026-03-05");
-    expect(dateKey(new Date(2026, 11, 31, 23, 59))).toBe("2026-12-31");
-    expect(dateKey(new Date(2026, 0, 1, 0, 0))).toBe("2026-01-01");
-  });
-
-  it("differs from the UTC date where local midnight comes before UTC midnight", () => {
-    const moment = new Date(2026, 2, 5, 0, 10);
-    const utc = moment.toISOString().slice(0, 10);
-    if (moment.getTimezoneOffset() < 0) expect(utc).toBe("2026-03-04");
-    expect(dateKey(moment.getTime())).toBe("2026-03-05");
-  });
-
-  it("keeps the local date on the days clocks change", () => {
-    expect(dateKey(new Date(2026, 2, 29, 0, 30))).toBe("2026-03-29");
-    expect(dateKey(new Date(2026, 2, 29, 3, 30))).toBe("2026-03-29");
-    expect(dateKey(new Date(2026, 9, 25, 23, 59))).toBe("2026-10-25");
   });
 });

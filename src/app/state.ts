@@ -1,111 +1,7 @@
 // The one stored record and its store. Handlers change the record in place, then call saveState.
 
 import { host, type TextStore } from "../platform/host";
-import { showToast } from "./view";
-
-/** A local calendar date, YYYY-MM-DD; compared as text. */
-export type DateKey = string;
-
-export type Goal = "muscle" | "strength" | "fatloss" | "fitness";
-export type Experience = "beginner" | "intermediate" | "advanced";
-export type Equipment = "gym" | "dumbbell" | "body";
-export type Joint = "knees" | "back" | "shoulders";
-
-export interface PlanSetup {
-  goal: Goal;
-  level: Experience;
-  days: number;
-  equipment: Equipment;
-  minutes: number;
-  avoid: Joint[];
-}
-
-export interface PlanItem {
-  exerciseId: string;
-  sets: number;
-  repMin: number;
-  repMax: number;
-  restSec: number;
-}
-
-export interface PlanDay {
-  name: string;
-  items: PlanItem[];
-}
-
-export interface Plan {
-  split: string;
-  custom?: true;
-  days: PlanDay[];
-}
-
-export interface SetLog {
-  weight: number;
-  reps: number;
-  done: boolean;
-}
-
-export interface SessionEntry {
-  exerciseId: string;
-  sets: SetLog[];
-}
-
-export interface ActiveSession {
-  dayIndex: number;
-  started: DateKey;
-  entries: SessionEntry[];
-}
-
-export interface SessionRecord {
-  date: DateKey;
-  day: string;
-  entries: SessionEntry[];
-}
-
-export interface BodyProfile {
-  sex: "male" | "female";
-  age: number;
-  heightCm: number;
-  weightKg: number;
-  activity: number;
-  goal: Goal;
-}
-
-export type FoodGroup = "meat" | "dairy" | "shakes" | "fruit" | "veg" | "starch" | "other";
-export type MealName = "Breakfast" | "Lunch" | "Supper" | "Snacks";
-
-export interface CustomFood {
-  name: string;
-  portion: string;
-  kcal: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-}
-
-export interface MealEntry extends CustomFood {
-  group?: FoodGroup;
-  id: string;
-  date: DateKey;
-  meal: MealName;
-  qty: number;
-}
-
-export interface BuddyCredentials {
-  token: string;
-}
-
-export interface AppState {
-  setup?: PlanSetup | null;
-  plan?: Plan | null;
-  draft?: Plan | null;
-  active?: ActiveSession | null;
-  sessions: SessionRecord[];
-  body?: BodyProfile | null;
-  meals: MealEntry[];
-  customFoods: CustomFood[];
-  buddy?: BuddyCredentials | null;
-}
+import type { AppState } from "./records";
 
 /** The key of the record, shared by web storage and the phone's preferences store. */
 export const stateKey = "strivo.state";
@@ -116,31 +12,44 @@ export function freshState(): AppState {
   return { sessions: [], meals: [], customFoods: [] };
 }
 
-let current: AppState = freshState();
-let refusedWriteTold = false;
+interface KeptList {
+  entries: readonly unknown[];
+  text: string;
+}
+
+const store = {
+  current: freshState(),
+  /** The text of each history list at the last save, with the entries it was made from. */
+  keptLists: new Map<string, KeptList>(),
+  /** The user heard of a refused write in this run. */
+  refusedWriteTold: false,
+  /** Where the store's messages to the user go; start-up connects it to the toast. */
+  notice: (_text: string): void => {},
+};
+
+/** Sets where the store's messages to the user go (a refused write, a record that could not be read). */
+export function setStoreNotice(notice: (text: string) => void): void {
+  store.notice = notice;
+}
 
 /** The current record. A function, because resetState and loadState replace the object. */
 export function state(): AppState {
-  return current;
+  return store.current;
 }
 
 // The history lists grow for years and change only when a session is finished, a food is logged
 // or removed, own foods change, or the record is replaced; every keystroke of a workout saves the
 // whole record. So their text is kept from the last save and reused for as long as each list holds
 // the very same entries, in the same order. Adding, removing or replacing entries, or replacing a
-// list, is seen by comparing entry identities; only editing an entry object in place is not, and
-// code that does so must call `listEntriesEdited()` before it saves.
+// list, is seen by comparing entry identities. Editing an entry in place would not be, so an entry
+// is frozen, whole, as it enters the kept text: a changed entry must be a new object.
 const historyLists: ReadonlySet<string> = new Set(["sessions", "meals", "customFoods"]);
 
-interface KeptList {
-  entries: readonly unknown[];
-  text: string;
-}
-const keptLists = new Map<string, KeptList>();
-
-/** Drops the kept text of the history lists; for code that edits one of their entries in place. */
-export function listEntriesEdited(): void {
-  keptLists.clear();
+/** Freezes a value and everything in it; a value frozen before was frozen whole by this. */
+function freezeWhole(value: unknown): void {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const inner of Object.values(value)) freezeWhole(inner);
 }
 
 function startsWith(list: readonly unknown[], start: readonly unknown[]): boolean {
@@ -150,7 +59,7 @@ function startsWith(list: readonly unknown[], start: readonly unknown[]): boolea
 }
 
 function listText(name: string, list: readonly unknown[]): string {
-  const kept = keptLists.get(name);
+  const kept = store.keptLists.get(name);
   if (kept && kept.entries.length === list.length && startsWith(list, kept.entries)) return kept.text;
   let text: string;
   if (kept && kept.entries.length > 0 && startsWith(list, kept.entries)) {
@@ -159,7 +68,8 @@ function listText(name: string, list: readonly unknown[]): string {
   } else {
     text = JSON.stringify(list);
   }
-  keptLists.set(name, { entries: list.slice(), text });
+  for (const entry of list) freezeWhole(entry);
+  store.keptLists.set(name, { entries: list.slice(), text });
   return text;
 }
 
@@ -179,7 +89,7 @@ export function serialiseState(record: AppState): string {
 }
 
 export function saveState(): void {
-  const text = serialiseState(current);
+  const text = serialiseState(store.current);
   const h = host();
   try {
     h.storage.setItem(stateKey, text);
@@ -188,9 +98,9 @@ export function saveState(): void {
     // the preferences copy below is newer than the web record left behind, which would win at
     // the next start and be saved over it: drop the stale one so that the newer copy is loaded.
     if (h.onPhone && h.preferences) h.storage.removeItem(stateKey);
-    if (!refusedWriteTold) {
-      refusedWriteTold = true;
-      showToast("Your phone's storage is full. Recent changes may not be kept.");
+    if (!store.refusedWriteTold) {
+      store.refusedWriteTold = true;
+      store.notice("Your phone's storage is full. Recent changes may not be kept.");
     }
   }
   if (h.onPhone && h.preferences) {
@@ -199,15 +109,15 @@ export function saveState(): void {
 }
 
 export function resetState(): void {
-  current = freshState();
-  keptLists.clear();
+  store.current = freshState();
+  store.keptLists.clear();
   saveState();
 }
 
 /** Makes `record` current without saving it; for start-up and tests. */
 export function replaceState(record: AppState): void {
-  current = record;
-  keptLists.clear();
+  store.current = record;
+  store.keptLists.clear();
 }
 
 type Parsed = { kind: "none" } | { kind: "unreadable"; text: string } | { kind: "record"; record: AppState };
@@ -238,25 +148,25 @@ function freeBackupKey(taken: (key: string) => boolean): string {
 }
 
 /** Moves an unreadable text from the state key to a backup key; false when there was no room. */
-function keepAside(store: TextStore, text: string): boolean {
-  const key = freeBackupKey((k) => store.getItem(k) !== null);
+function keepAside(storage: TextStore, text: string): boolean {
+  const key = freeBackupKey((k) => storage.getItem(k) !== null);
   try {
-    store.setItem(key, text);
+    storage.setItem(key, text);
   } catch {
     // Storage is full: the unreadable text's own room may be enough for its copy.
-    store.removeItem(stateKey);
+    storage.removeItem(stateKey);
     try {
-      store.setItem(key, text);
+      storage.setItem(key, text);
     } catch {
       try {
-        store.setItem(stateKey, text);
+        storage.setItem(stateKey, text);
       } catch {
         // It fitted there a moment ago; nothing more can be done.
       }
       return false;
     }
   }
-  store.removeItem(stateKey);
+  storage.removeItem(stateKey);
   return true;
 }
 
@@ -267,8 +177,8 @@ function keepAside(store: TextStore, text: string): boolean {
  */
 export async function loadState(): Promise<void> {
   const h = host();
-  refusedWriteTold = false;
-  keptLists.clear();
+  store.refusedWriteTold = false;
+  store.keptLists.clear();
   const web = parseStored(h.storage.getItem(stateKey));
   let unreadable = false;
   let keptAside = true;
@@ -277,15 +187,15 @@ export async function loadState(): Promise<void> {
     keptAside = keepAside(h.storage, web.text);
   }
   if (web.kind === "record") {
-    current = web.record;
+    store.current = web.record;
     return;
   }
   if (h.onPhone && h.preferences) {
     const phone = parseStored(await h.preferences.get(stateKey).catch(() => null));
     if (phone.kind === "record") {
-      current = phone.record;
+      store.current = phone.record;
       try {
-        h.storage.setItem(stateKey, serialiseState(current));
+        h.storage.setItem(stateKey, serialiseState(store.current));
       } catch {
         // Still loaded; the next save tries web storage again.
       }
@@ -303,22 +213,12 @@ export async function loadState(): Promise<void> {
       keptAside &&= kept;
     }
   }
-  current = freshState();
+  store.current = freshState();
   if (unreadable) {
-    showToast(
+    store.notice(
       keptAside
         ? "Your saved data could not be read. It was kept aside and the app starts fresh."
         : "Your saved data could not be read, and there was no room to keep a copy. The app starts fresh.",
     );
   }
-}
-
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** The local calendar date of a moment as a DateKey. */
-export function dateKey(moment: Date | number = host().now()): DateKey {
-  const d = typeof moment === "number" ? new Date(moment) : moment;
-  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
 }

@@ -1,4 +1,6 @@
-import type { ScreenView } from "./view";
+// The four tabs, which one is current, and the screen each one shows.
+
+import type { ScreenView } from "./screen-view";
 
 export type TabName = "train" | "food" | "buddies" | "me";
 export const tabNames: readonly TabName[] = ["train", "food", "buddies", "me"];
@@ -13,22 +15,31 @@ export function isTabName(value: unknown): value is TabName {
   return tabNames.some((t) => t === value);
 }
 
-let current: TabName = "train";
-let screens: Partial<Record<TabName, () => ScreenView>> = {};
+const tabs = {
+  current: "train" as TabName,
+  screens: {} as Partial<Record<TabName, () => ScreenView>>,
+};
+
+/** Back to the Train tab with no screens; as at app start, before the tab table is set. */
+export function resetTabs(): void {
+  tabs.current = "train";
+  tabs.screens = {};
+}
 
 export function currentTab(): TabName {
-  return current;
+  return tabs.current;
 }
 
 /** Only switchTab (and test set-up) changes the tab. */
 export function setCurrentTab(tab: TabName): void {
-  current = tab;
+  tabs.current = tab;
 }
 
+/** The tab table's screens; the routes set them from the features. */
 export function setTabScreens(table: Partial<Record<TabName, () => ScreenView>>): void {
-  screens = { ...table };
+  tabs.screens = { ...table };
 }
 
 export function tabScreen(tab: TabName): (() => ScreenView) | undefined {
-  return screens[tab];
+  return tabs.screens[tab];
 }

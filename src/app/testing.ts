@@ -6,10 +6,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type FakeHost, useFakeHost } from "../platform/fake";
 import type { BundleUpdater } from "../platform/host";
-import { startApp } from "./main";
-import { resetRoutes } from "./routes";
-import { type AppState, type PlanSetup, replaceState, stateKey } from "./state";
-import { resetRenderMemory } from "./view";
+import { features, startApp } from "./main";
+import type { AppState, PlanSetup } from "./records";
+import { replaceState, stateKey } from "./state";
+import { resetView } from "./view";
 
 /** The setup form's first answers: build muscle, under 6 months, 3 days, full gym, 60 minutes, nothing sore. */
 export const firstAnswers: PlanSetup = {
@@ -59,7 +59,7 @@ export function mountPage(): void {
   document.body.innerHTML = body;
   document.body.className = "";
   delete document.body.dataset.ready;
-  resetRenderMemory();
+  resetView();
 }
 
 export interface TestAppOptions {
@@ -73,7 +73,8 @@ export interface TestAppOptions {
 /** Starts the whole app, as the bundle does, on a fresh page and a fake host. */
 export async function startTestApp(options: TestAppOptions = {}): Promise<FakeHost> {
   mountPage();
-  resetRoutes();
+  // Every feature's memory as at a fresh start, so nothing carries from one test into the next.
+  for (const f of features) f.reset?.();
   replaceState({ sessions: [], meals: [], customFoods: [] });
   const fake = useFakeHost({ onPhone: options.onPhone ?? false, updater: options.updater });
   if (options.stored !== undefined) {

@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFakeHost } from "../platform/fake";
 import { markup } from "./markup";
+import type { ScreenView } from "./screen-view";
 import { setCurrentTab, setTabScreens } from "./tabs";
 import { mountPage, sheetText, titleText, toastText, viewText } from "./testing";
-import { closeSheet, openSheet, render, type ScreenView, showToast } from "./view";
+import { closeSheet, openSheet, render, showToast } from "./view";
 
 let screen: ScreenView;
 

@@ -2,13 +2,8 @@
 
 import { host, type TimerHandle } from "../platform/host";
 import { type Markup, markup } from "./markup";
+import type { ScreenView } from "./screen-view";
 import { currentTab, tabLabels, tabScreen } from "./tabs";
-
-export interface ScreenView {
-  title: string;
-  body: Markup;
-  action?: Markup;
-}
 
 export const appName = "Strivo";
 export const toastMs = 2800;
@@ -19,17 +14,20 @@ function region(id: string): HTMLElement {
   return el;
 }
 
-let lastScreenKey: string | null = null;
-let toastTimer: TimerHandle | null = null;
-/** The control that had the focus when the sheet opened, and how to find it again. */
-let focusBeforeSheet: { el: Element | null; selector: string | null } | null = null;
+const view = {
+  /** The tab and title of the screen shown last: the same screen keeps its open sections and focus. */
+  lastScreenKey: null as string | null,
+  toastTimer: null as TimerHandle | null,
+  /** The control that had the focus when the sheet opened, and how to find it again. */
+  focusBeforeSheet: null as { el: Element | null; selector: string | null } | null,
+};
 
-/** Forgets the last screen; for tests that build a new page. */
-export function resetRenderMemory(): void {
-  lastScreenKey = null;
-  focusBeforeSheet = null;
-  if (toastTimer !== null) host().clearTimeout(toastTimer);
-  toastTimer = null;
+/** Forgets the last screen, the sheet's focus and the toast's timer; for tests that build a new page. */
+export function resetView(): void {
+  view.lastScreenKey = null;
+  view.focusBeforeSheet = null;
+  if (view.toastTimer !== null) host().clearTimeout(view.toastTimer);
+  view.toastTimer = null;
 }
 
 function errorScreen(error: unknown): ScreenView {
@@ -75,16 +73,16 @@ function focusControl(selector: string): void {
 }
 
 export function render(): void {
-  const view = screenView();
+  const shown = screenView();
   const body = region("view");
   const focused = controlSelector(document.activeElement);
   const openBefore = Array.from(body.querySelectorAll("details"), (d) => d.open);
-  const key = `${currentTab()}:${view.title}`;
-  const sameScreen = key === lastScreenKey;
-  lastScreenKey = key;
+  const key = `${currentTab()}:${shown.title}`;
+  const sameScreen = key === view.lastScreenKey;
+  view.lastScreenKey = key;
 
-  region("title").textContent = view.title;
-  body.innerHTML = view.body.text;
+  region("title").textContent = shown.title;
+  body.innerHTML = shown.body.text;
   if (sameScreen) {
     body.querySelectorAll("details").forEach((d, k) => {
       const was = openBefore[k];
@@ -93,9 +91,9 @@ export function render(): void {
   }
 
   const bar = region("action-bar");
-  bar.innerHTML = view.action ? view.action.text : "";
-  bar.hidden = !view.action;
-  document.body.classList.toggle("has-action", Boolean(view.action));
+  bar.innerHTML = shown.action ? shown.action.text : "";
+  bar.hidden = !shown.action;
+  document.body.classList.toggle("has-action", Boolean(shown.action));
 
   for (const button of region("tab-bar").querySelectorAll<HTMLElement>("[data-tab]")) {
     if (button.dataset.tab === currentTab()) button.setAttribute("aria-current", "page");
@@ -121,7 +119,7 @@ export function openSheet(title: string, content: Markup): void {
   const sheet = region("sheet");
   if (sheet.hidden) {
     const el = document.activeElement;
-    focusBeforeSheet = { el, selector: controlSelector(el) };
+    view.focusBeforeSheet = { el, selector: controlSelector(el) };
   }
   sheet.innerHTML = markup`<div class="sheet-backdrop" data-action="close-sheet"></div>
 <section class="sheet-panel" role="dialog" aria-modal="true" aria-labelledby="sheet-title" tabindex="-1">
@@ -140,8 +138,8 @@ export function closeSheet(): boolean {
   sheet.innerHTML = "";
   for (const id of backgroundRegions) region(id).removeAttribute("inert");
   // A render behind the sheet may have replaced the control that opened it: then its successor.
-  const back = focusBeforeSheet;
-  focusBeforeSheet = null;
+  const back = view.focusBeforeSheet;
+  view.focusBeforeSheet = null;
   if (back?.el instanceof HTMLElement && back.el.isConnected) back.el.focus();
   else if (back?.selector) focusControl(back.selector);
   return true;
@@ -152,9 +150,9 @@ export function showToast(text: string): void {
   toast.textContent = text;
   toast.classList.add("shown");
   const h = host();
-  if (toastTimer !== null) h.clearTimeout(toastTimer);
-  toastTimer = h.setTimeout(() => {
-    toastTimer = null;
+  if (view.toastTimer !== null) h.clearTimeout(view.toastTimer);
+  view.toastTimer = h.setTimeout(() => {
+    view.toastTimer = null;
     toast.classList.remove("shown");
   }, toastMs);
 }
@@ -163,29 +161,7 @@ export function scrollToTop(): void {
   window.scrollTo(0, 0);
 }
 
-export interface SearchParts {
-  /** The id of the search field. */
-  searchId: string;
-  /** The name of the single-choice chip group that narrows the search. */
-  chipName: string;
-  /** The id of the element that holds the results. */
-  resultsId: string;
-}
-
-/**
- * Redraws only the result list of a search in the sheet (or page) holding `el`, so the search
- * field keeps its focus and the chips their state while the user types.
- */
-export function redrawSearchResults(
-  el: HTMLElement,
-  parts: SearchParts,
-  results: (query: string, group: string) => Markup,
-): void {
-  const within = el.closest(".sheet-body") ?? document;
-  const query = within.querySelector<HTMLInputElement>(`#${parts.searchId}`)?.value ?? "";
-  // The property, not `:checked`: happy-dom caches selector matches across a change of `checked`.
-  const chips = Array.from(within.querySelectorAll<HTMLInputElement>(`input[name="${parts.chipName}"]`));
-  const group = chips.find((chip) => chip.checked)?.value ?? "";
-  const list = within.querySelector(`#${parts.resultsId}`);
-  if (list) list.innerHTML = results(query, group).text;
+/** Scrolls the page to its end, where the newest line of a chat stands. */
+export function scrollToEnd(): void {
+  window.scrollTo(0, document.documentElement.scrollHeight);
 }

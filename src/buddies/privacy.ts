@@ -1,6 +1,7 @@
 // The privacy notice of the buddy finder, opened from the profile form and from the Me tab.
 
 import { settings } from "../app/config";
+import type { Feature } from "../app/feature";
 import { type Markup, markup } from "../app/markup";
 import type { Handlers } from "../app/routes";
 import { openSheet } from "../app/view";
@@ -87,10 +88,12 @@ export function privacyNotice(): Markup {
   return markup`<div class="privacy-notice"><p class="hint">Last changed ${noticeChanged}</p>${sections}</div>`;
 }
 
-function privacy(): void {
+function openPrivacy(): void {
   openSheet("Privacy notice", privacyNotice());
 }
 
-export const handlers: Handlers = {
-  actions: { privacy },
+const handlers: Handlers = {
+  actions: { privacy: openPrivacy },
 };
+
+export const privacy: Feature = { handlers };

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { type CustomFood, replaceState } from "../app/state";
+import { describe, expect, it } from "vitest";
+import type { CustomFood } from "../app/records";
 import { allFoods, catalogueFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
 import type { Targets } from "./targets";
 
@@ -52,12 +52,7 @@ describe("the food catalogue", () => {
   });
 
   it("puts own foods first, newest first, then the catalogue", () => {
-    replaceState({
-      sessions: [],
-      meals: [],
-      customFoods: [own("Stew", 400, 30), own("Banana (mine)", 90, 1)],
-    });
-    const foods = allFoods();
+    const foods = allFoods([own("Stew", 400, 30), own("Banana (mine)", 90, 1)]);
     expect(names(foods.slice(0, 3))).toEqual(["Stew", "Banana (mine)", "Chicken breast, cooked"]);
     expect(foods).toHaveLength(100);
   });
@@ -66,10 +61,6 @@ describe("the food catalogue", () => {
 const plenty: Targets = { kcal: 3000, protein: 200, carbs: 300, fat: 80 };
 
 describe("proteinSuggestions", () => {
-  beforeEach(() => {
-    replaceState({ sessions: [], meals: [], customFoods: [] });
-  });
-
   it("with the catalogue alone gives the best food of each group by protein per kcal", () => {
     expect(names(proteinSuggestions(catalogueFoods, { kcal: 0, protein: 0 }, plenty))).toEqual([
       "Tuna in water",

@@ -1,8 +1,7 @@
 // The built-in food catalogue, the one list of foods that every search and lookup uses, and the
 // high-protein suggestions.
 
-import type { CustomFood, FoodGroup } from "../app/state";
-import { state } from "../app/state";
+import type { CustomFood, FoodGroup } from "../app/records";
 import type { Targets } from "./targets";
 
 /** One food: per-portion values; own foods have no group. */
@@ -162,8 +161,7 @@ export const catalogueFoods: readonly Food[] = Object.freeze(
 );
 
 /** Own foods first (newest first, as stored), then the catalogue; a lookup by name finds an own food first. */
-export function allFoods(): Food[] {
-  const own: readonly CustomFood[] = state().customFoods;
+export function allFoods(own: readonly CustomFood[]): Food[] {
   return [...own, ...catalogueFoods];
 }
 

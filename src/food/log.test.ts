@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppState, type BodyProfile, type MealEntry, state } from "../app/state";
+import type { AppState, BodyProfile, MealEntry } from "../app/records";
+import { state } from "../app/state";
 import {
   choose,
   control,
@@ -17,7 +18,6 @@ import {
 import { sheetOpen } from "../app/view";
 import type { FakeHost } from "../platform/fake";
 import { catalogueFoods } from "./foods";
-import { dayTotals } from "./log";
 
 // Targets 2940 kcal, 136 g protein, 401 g carbs, 88 g fat.
 const body: BodyProfile = {
@@ -170,14 +170,6 @@ describe("logging foods", () => {
     expect(viewText()).toContain("155 eaten of 2940");
     expect(viewText()).toContain("2785 kcal left");
     expect(document.querySelector('[aria-label="Protein"]')?.getAttribute("aria-valuenow")).toBe("13");
-  });
-
-  it("sums unrounded and rounds each total once", () => {
-    const half = { protein: 6.25, carbs: 0.25, fat: 0.5 };
-    expect(
-      dayTotals([entry("A", 155, 0.5, half), entry("B", 155, 0.5, half), entry("C", 10.2, 1.5)]),
-    ).toEqual({ kcal: 170, protein: 6, carbs: 0, fat: 1 });
-    expect(dayTotals([])).toEqual({ kcal: 0, protein: 0, carbs: 0, fat: 0 });
   });
 
   it.each([

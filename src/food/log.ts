@@ -1,68 +1,46 @@
 // The Food tab: a day-by-day log in four meals against the daily targets, with the sheets that
 // find, portion and log a food or make an own food.
 
-import { chipGroup, type Markup, markup, numberText, roundHalfUp } from "../app/markup";
+import { addDays, dateKey } from "../app/dates";
+import type { Feature } from "../app/feature";
+import { chipGroup, type Markup, markup, numberText, roundHalfUp, startTag } from "../app/markup";
+import type { CustomFood, DateKey, MealEntry, MealName } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
-import {
-  type CustomFood,
-  type DateKey,
-  dateKey,
-  type MealEntry,
-  type MealName,
-  saveState,
-  state,
-} from "../app/state";
-import { closeSheet, openSheet, redrawSearchResults, type ScreenView, showToast } from "../app/view";
+import type { ScreenView } from "../app/screen-view";
+import { redrawSearchResults, type SearchSheet, searchSheet } from "../app/search-sheet";
+import { saveState, state } from "../app/state";
+import { closeSheet, openSheet, showToast } from "../app/view";
 import { host } from "../platform/host";
-import { addDays } from "../progress/calendar";
 import { allFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
-import { closeTargets, computeTargets, isTargetsOpen, type Targets, targetsForm } from "./targets";
+import { type DayTotals, dayTotals, isMealName, mealNames, newMealEntry } from "./meals";
+import { computeTargets, type Targets } from "./targets";
+import { closeTargets, foodBack, isTargetsOpen, targetsForm } from "./targets-form";
 
-export const mealNames: readonly MealName[] = ["Breakfast", "Lunch", "Supper", "Snacks"];
-
-export interface DayTotals {
-  kcal: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-}
-
-// Set to today on every entry into the tab; null only before the first entry.
-let selectedDay: DateKey | null = null;
-let selectedMeal: MealName = "Breakfast";
+const ui = {
+  /** The day shown: set to today on every entry into the tab; null only before the first entry. */
+  selectedDay: null as DateKey | null,
+  /** The meal the food sheets add to. */
+  selectedMeal: "Breakfast" as MealName,
+};
 
 function shownDay(): DateKey {
-  return selectedDay ?? dateKey();
+  return ui.selectedDay ?? dateKey();
+}
+
+/** Back to the log's memory at app start; for tests. */
+export function resetFoodLog(): void {
+  ui.selectedDay = null;
+  ui.selectedMeal = "Breakfast";
 }
 
 export function resetFoodTab(): void {
   closeTargets();
-  selectedDay = dateKey();
+  ui.selectedDay = dateKey();
 }
-
-/** Summed unrounded, then each sum rounded once: lines of a day need not add up to the total. */
-export function dayTotals(entries: readonly MealEntry[]): DayTotals {
-  const sum = { kcal: 0, protein: 0, carbs: 0, fat: 0 };
-  for (const e of entries) {
-    sum.kcal += e.kcal * e.qty;
-    sum.protein += e.protein * e.qty;
-    sum.carbs += e.carbs * e.qty;
-    sum.fat += e.fat * e.qty;
-  }
-  return {
-    kcal: roundHalfUp(sum.kcal),
-    protein: roundHalfUp(sum.protein),
-    carbs: roundHalfUp(sum.carbs),
-    fat: roundHalfUp(sum.fat),
-  };
-}
-
-const resultsId = "food-results";
-const searchId = "food-search";
 
 export function foodResults(query: string, group: string): Markup {
   const wanted = query.toLowerCase();
-  const found = allFoods().filter(
+  const found = allFoods(state().customFoods).filter(
     (f) => (group === "" || f.group === group) && f.name.toLowerCase().includes(wanted),
   );
   if (found.length === 0)
@@ -76,20 +54,15 @@ export function foodResults(query: string, group: string): Markup {
 
 export function logFood(food: Food, qty: number): void {
   const meals = state().meals;
-  const entry: MealEntry = {
-    name: food.name,
-    portion: food.portion,
-    kcal: food.kcal,
-    protein: food.protein,
-    carbs: food.carbs,
-    fat: food.fat,
-    ...(food.group === undefined ? {} : { group: food.group }),
-    id: `${Math.floor(host().now())}-${meals.length}`,
-    date: shownDay(),
-    meal: selectedMeal,
-    qty,
-  };
-  meals.push(entry);
+  meals.push(
+    newMealEntry(food, {
+      date: shownDay(),
+      meal: ui.selectedMeal,
+      qty,
+      now: host().now(),
+      count: meals.length,
+    }),
+  );
   saveState();
   closeSheet();
   requestRender();
@@ -120,7 +93,7 @@ ${meter("Protein", totals.protein, targets.protein)}${meter("Carbs", totals.carb
 }
 
 function suggestionLine(totals: DayTotals, targets: Targets): Markup | null {
-  const foods = proteinSuggestions(allFoods(), totals, targets);
+  const foods = proteinSuggestions(allFoods(state().customFoods), totals, targets);
   if (foods.length === 0) return null;
   // The grams stay on one line with their bracket instead of leaving "g)" alone on the next.
   const list = foods.map(
@@ -158,7 +131,13 @@ export function foodScreen(): ScreenView {
     body: markup`<div class="day-row">
 <button type="button" class="btn btn-secondary" data-action="day" data-step="-1">Earlier</button>
 <h2 class="day-label">${day === today ? "Today" : day}</h2>
-<button type="button" class="btn btn-secondary" data-action="day" data-step="1"${day === today ? markup` disabled` : null}>Later</button>
+${startTag("button", {
+  type: "button",
+  class: "btn btn-secondary",
+  "data-action": "day",
+  "data-step": "1",
+  disabled: day === today,
+})}Later</button>
 </div>
 ${energyCard(totals, targets)}
 ${day === today ? suggestionLine(totals, targets) : null}
@@ -172,39 +151,42 @@ function stepDay(el: HTMLElement): void {
   if (step === 1 || step === -1) {
     const next = addDays(shownDay(), step);
     // DateKeys compare as text in calendar order; the log never goes past today.
-    if (next <= dateKey()) selectedDay = next;
+    if (next <= dateKey()) ui.selectedDay = next;
   }
   requestRender();
-}
-
-function isMealName(value: unknown): value is MealName {
-  return mealNames.some((m) => m === value);
 }
 
 function openAddFood(el: HTMLElement): void {
   const meal = el.dataset.meal;
   if (!isMealName(meal)) return;
-  selectedMeal = meal;
-  const groups = foodGroupFilters.map((g) => ({ value: g.key, label: g.label }));
+  ui.selectedMeal = meal;
   openSheet(
     `Add to ${meal.toLowerCase()}`,
-    markup`<input type="search" id="${searchId}" class="food-search" placeholder="Search food" aria-label="Search food" autocomplete="off" data-input="food-filter">
-<fieldset class="food-groups" data-input="food-filter"><legend class="visually-hidden">Food group</legend>${chipGroup(
-      "food-group",
-      groups,
-      "",
-    )}</fieldset>
-<div id="${resultsId}">${foodResults("", "")}</div>
-<button type="button" class="btn btn-secondary btn-block" data-action="new-food">Add my own food</button>`,
+    searchSheet(
+      foodSearch,
+      markup`<button type="button" class="btn btn-secondary btn-block" data-action="new-food">Add my own food</button>`,
+    ),
   );
 }
 
+const foodSearch: SearchSheet = {
+  searchId: "food-search",
+  label: "Search food",
+  input: "food-filter",
+  chipName: "food-group",
+  chipLegend: "Food group",
+  chips: foodGroupFilters.map((g) => ({ value: g.key, label: g.label })),
+  resultsId: "food-results",
+  classes: { field: "food-search", chips: "food-groups" },
+  results: foodResults,
+};
+
 function filterFoods(el: HTMLElement): void {
-  redrawSearchResults(el, { searchId, chipName: "food-group", resultsId }, foodResults);
+  redrawSearchResults(el, foodSearch);
 }
 
 function findFood(name: string | undefined): Food | undefined {
-  return name === undefined ? undefined : allFoods().find((f) => f.name === name);
+  return name === undefined ? undefined : allFoods(state().customFoods).find((f) => f.name === name);
 }
 
 const qtyChoices = [
@@ -223,7 +205,7 @@ function pickFood(el: HTMLElement): void {
     markup`<p>One portion is ${food.portion}: ${food.kcal} kcal, ${food.protein} g protein, ${food.carbs} g carbs, ${food.fat} g fat.</p>
 <form data-form="log-food" id="log-food-form" data-name="${food.name}">
 <fieldset><legend>How many portions?</legend>${chipGroup("qty", qtyChoices, "1")}</fieldset>
-<button type="submit" class="btn btn-primary btn-block">Add to ${selectedMeal.toLowerCase()}</button>
+<button type="submit" class="btn btn-primary btn-block">Add to ${ui.selectedMeal.toLowerCase()}</button>
 </form>`,
   );
 }
@@ -263,7 +245,7 @@ function saveNewFood(fields: FormFields): void {
     return;
   }
   // Keeps own foods from hiding catalogue foods (or each other) in lookups by name.
-  if (allFoods().some((f) => f.name === name)) name = `${name} (mine)`;
+  if (allFoods(state().customFoods).some((f) => f.name === name)) name = `${name} (mine)`;
   const food: CustomFood = {
     name,
     portion: (fields.get("portion") ?? "").trim(),
@@ -285,7 +267,7 @@ function removeEntry(el: HTMLElement): void {
   requestRender();
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: {
     day: stepDay,
     "add-food": openAddFood,
@@ -295,4 +277,13 @@ export const handlers: Handlers = {
   },
   inputs: { "food-filter": filterFoods },
   forms: { "log-food": logPicked, "new-food": saveNewFood },
+};
+
+export const food: Feature = {
+  handlers,
+  tab: "food",
+  screen: foodScreen,
+  enter: resetFoodTab,
+  back: foodBack,
+  reset: resetFoodLog,
 };

@@ -1,9 +1,7 @@
-// The daily targets worked out from the user's body data, and the form that takes that data.
+// The daily targets worked out from the user's body data.
 
-import { chipGroup, markup, numberText, roundHalfUp } from "../app/markup";
-import { type FormFields, type Handlers, requestRender } from "../app/routes";
-import { type BodyProfile, type Goal, saveState, state } from "../app/state";
-import { type ScreenView, scrollToTop, showToast } from "../app/view";
+import { roundHalfUp } from "../app/markup";
+import type { BodyProfile, Goal } from "../app/records";
 
 /** Daily targets, all whole numbers: kcal a multiple of 10, the rest grams. Never stored. */
 export interface Targets {
@@ -32,96 +30,3 @@ export function computeTargets(profile: BodyProfile): Targets {
   const carbs = Math.max(0, roundHalfUp((kcal - protein * 4 - fat * 9) / 4));
   return { kcal, protein, carbs, fat };
 }
-
-let targetsOpen = false;
-
-/** Whether the targets form is shown over an existing profile. */
-export function isTargetsOpen(): boolean {
-  return targetsOpen;
-}
-
-/** Closes the targets form without saving; the Food tab runs it on every entry. */
-export function closeTargets(): void {
-  targetsOpen = false;
-}
-
-const formId = "body-form";
-
-const sexChoices = [
-  { value: "male", label: "Male" },
-  { value: "female", label: "Female" },
-] as const;
-
-const activityChoices = [
-  { value: "1.35", label: "Mostly sitting" },
-  { value: "1.5", label: "Fairly active" },
-  { value: "1.7", label: "Very active" },
-] as const;
-
-const goalChoices = [
-  { value: "muscle", label: "Build muscle" },
-  { value: "strength", label: "Get stronger" },
-  { value: "fatloss", label: "Lose fat" },
-  { value: "fitness", label: "Stay the same" },
-] as const;
-
-export function targetsForm(): ScreenView {
-  const s = state();
-  const body = s.body;
-  const goal = body?.goal ?? s.setup?.goal ?? "muscle";
-  return {
-    title: "Your daily targets",
-    body: markup`<form data-form="body" id="${formId}" class="card targets-form">
-<p>Tell us a bit about you and we work out how much to eat.</p>
-<fieldset><legend>Sex</legend>${chipGroup("sex", sexChoices, body?.sex ?? "male")}</fieldset>
-<label class="field"><span>Age</span><input type="number" name="age" inputmode="numeric" min="14" max="90" step="1" required value="${body?.age}"></label>
-<label class="field"><span>Height in cm</span><input type="number" name="heightCm" inputmode="numeric" min="120" max="230" step="1" required value="${body?.heightCm}"></label>
-<label class="field"><span>Weight in kg</span><input type="number" name="weightKg" inputmode="decimal" min="35" max="250" step="0.1" required value="${body?.weightKg}"></label>
-<fieldset><legend>Your normal day, including training</legend>${chipGroup(
-      "activity",
-      activityChoices,
-      body ? numberText(body.activity) : "1.5",
-    )}</fieldset>
-<fieldset><legend>Goal</legend>${chipGroup("goal", goalChoices, goal)}</fieldset>
-<p class="note">These are estimates. If you are pregnant, have diabetes or kidney disease, or have had an eating disorder, get your targets from a doctor or dietitian.</p>
-</form>`,
-    action: markup`<button type="submit" form="${formId}" class="btn btn-primary btn-block">Save my targets</button>`,
-  };
-}
-
-/** The Food tab's back step: closes the form over saved targets; on a first visit it does nothing. */
-export function foodBack(): boolean {
-  if (!targetsOpen || !state().body) return false;
-  targetsOpen = false;
-  requestRender();
-  return true;
-}
-
-function saveBody(fields: FormFields): void {
-  // The form's own limits have been checked before this runs, and every chip group has a choice.
-  const profile: BodyProfile = {
-    sex: fields.get("sex") === "female" ? "female" : "male",
-    age: Number(fields.get("age")),
-    heightCm: Number(fields.get("heightCm")),
-    weightKg: Number(fields.get("weightKg")),
-    activity: Number(fields.get("activity")),
-    goal: goalChoices.find((c) => c.value === fields.get("goal"))?.value ?? "muscle",
-  };
-  state().body = profile;
-  targetsOpen = false;
-  saveState();
-  requestRender();
-  scrollToTop();
-  showToast("Targets saved");
-}
-
-function editTargets(): void {
-  targetsOpen = true;
-  requestRender();
-  scrollToTop();
-}
-
-export const handlers: Handlers = {
-  actions: { "edit-targets": editTargets },
-  forms: { body: saveBody },
-};

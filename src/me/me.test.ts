@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { settings } from "../app/config";
-import { type AppState, type MealEntry, type SessionRecord, state, stateKey } from "../app/state";
+import type { AppState, MealEntry, SessionRecord } from "../app/records";
+import { state, stateKey } from "../app/state";
 import {
   control,
   firstAnswers,
@@ -15,8 +16,7 @@ import {
 import type { FakeHost } from "../platform/fake";
 import type { BundleUpdater } from "../platform/host";
 import { generatePlan } from "../train/generator";
-import { resetTrainFlags } from "../train/screen";
-import { pendingKey, resetUpdateMemory } from "./updates";
+import { pendingKey } from "./updates";
 
 const setup = firstAnswers;
 
@@ -61,11 +61,6 @@ function numbers(): string[] {
 function saved(fake: FakeHost): AppState {
   return JSON.parse(fake.storage.data.get(stateKey) ?? "null") as AppState;
 }
-
-beforeEach(() => {
-  resetUpdateMemory();
-  resetTrainFlags();
-});
 
 describe("the Me screen", () => {
   it("counts the logged sessions and food entries, in a browser without a check button", async () => {

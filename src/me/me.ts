@@ -2,10 +2,12 @@
 // everything on this phone), the app's version and updates, and the maker's mark.
 
 import { settings } from "../app/config";
+import type { Feature } from "../app/feature";
 import { type Markup, markup } from "../app/markup";
 import { type Handlers, requestRender } from "../app/routes";
+import type { ScreenView } from "../app/screen-view";
 import { resetState, state } from "../app/state";
-import { closeSheet, openSheet, type ScreenView, showToast } from "../app/view";
+import { closeSheet, openSheet, showToast } from "../app/view";
 import { privacyButton } from "../buddies/privacy";
 import { appUpdateNeeded, bundleVersion, onPhone } from "./updates";
 
@@ -76,6 +78,8 @@ function wipeYes(): void {
   showToast("Data erased");
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: { wipe, "wipe-yes": wipeYes },
 };
+
+export const me: Feature = { handlers, tab: "me", screen: meScreen };

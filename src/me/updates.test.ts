@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppState, replaceState, state } from "../app/state";
+import type { AppState } from "../app/records";
+import { replaceState, state } from "../app/state";
 import { control, mountPage, startTestApp, tap, toastText, viewText } from "../app/testing";
 import { type FakeHost, useFakeHost } from "../platform/fake";
 import type { BundleUpdater, HttpRequest, StoredBundle } from "../platform/host";

@@ -3,6 +3,7 @@
 // In a plain browser none of it runs; only the built-in version is shown.
 
 import { settings } from "../app/config";
+import type { Feature } from "../app/feature";
 import type { Handlers } from "../app/routes";
 import { requestRender } from "../app/routes";
 import { saveState, state } from "../app/state";
@@ -21,11 +22,14 @@ export const pendingKey = "strivo.pendingUpdate";
 /** A check on return to the foreground waits this long after the last one began. */
 export const recheckAfterMs = 600_000;
 
-let updateInFlight = false;
-let lastCheckAt = 0;
-let needsApp = false;
-// The time stamp of the last manifest address, so that two checks in one millisecond still differ.
-let lastStamp = 0;
+const memory = {
+  updateInFlight: false,
+  lastCheckAt: 0,
+  /** A check found a bundle that needs a newer phone app. */
+  needsApp: false,
+  /** The time stamp of the last manifest address, so that two checks in one millisecond still differ. */
+  lastStamp: 0,
+};
 
 /** True inside the phone app. */
 export function onPhone(): boolean {
@@ -34,15 +38,15 @@ export function onPhone(): boolean {
 
 /** True once a check found a bundle that needs a newer phone app; stays so until the app restarts. */
 export function appUpdateNeeded(): boolean {
-  return needsApp;
+  return memory.needsApp;
 }
 
 /** Forgets the in-memory update state, as a fresh start of the app does; for tests. */
 export function resetUpdateMemory(): void {
-  updateInFlight = false;
-  lastCheckAt = 0;
-  needsApp = false;
-  lastStamp = 0;
+  memory.updateInFlight = false;
+  memory.lastCheckAt = 0;
+  memory.needsApp = false;
+  memory.lastStamp = 0;
 }
 
 /**
@@ -123,8 +127,8 @@ function newerManifest(body: string): UpdateManifest | null {
 }
 
 function manifestAddress(now: number): string {
-  lastStamp = Math.max(now, lastStamp + 1);
-  return `${settings.updateBase}/updates/version.json?t=${lastStamp}`;
+  memory.lastStamp = Math.max(now, memory.lastStamp + 1);
+  return `${settings.updateBase}/updates/version.json?t=${memory.lastStamp}`;
 }
 
 async function runCheck(now: number): Promise<UpdateOutcome> {
@@ -135,7 +139,7 @@ async function runCheck(now: number): Promise<UpdateOutcome> {
   if (!manifest) return "latest";
   const installed = await updater.nativeVersion();
   if (compareNatural(manifest.minNative, installed) > 0) {
-    needsApp = true;
+    memory.needsApp = true;
     if (currentTab() === "me") requestRender();
     return "needsApp";
   }
@@ -152,17 +156,17 @@ async function runCheck(now: number): Promise<UpdateOutcome> {
 
 /** Runs one check; never fails. A check asked for while one runs gives `latest` at once. */
 export async function checkForUpdate(): Promise<UpdateOutcome> {
-  if (updateInFlight) return "latest";
+  if (memory.updateInFlight) return "latest";
   if (!onPhone()) return "offline";
-  updateInFlight = true;
+  memory.updateInFlight = true;
   const now = host().now();
-  lastCheckAt = now;
+  memory.lastCheckAt = now;
   try {
     return await runCheck(now);
   } catch {
     return "offline";
   } finally {
-    updateInFlight = false;
+    memory.updateInFlight = false;
   }
 }
 
@@ -204,7 +208,7 @@ export async function startUpdates(): Promise<void> {
   checkAndAnnounce();
   h.onVisibilityChange((hidden) => {
     if (hidden) void applyPendingUpdate();
-    else if (host().now() - lastCheckAt > recheckAfterMs) checkAndAnnounce();
+    else if (host().now() - memory.lastCheckAt > recheckAfterMs) checkAndAnnounce();
   });
 }
 
@@ -216,6 +220,13 @@ async function checkUpdate(): Promise<void> {
   else announceUpdate(outcome);
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: { "check-update": checkUpdate },
+};
+
+export const updates: Feature = {
+  handlers,
+  // Runs in the background while the user already uses the app.
+  start: () => void startUpdates(),
+  reset: resetUpdateMemory,
 };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { pageStorage } from "./browser";
+import { openBrowserHttp, pageStorage } from "./browser";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -30,5 +30,46 @@ describe("the page's storage", () => {
     expect(store.getItem("k")).toBe("v");
     store.removeItem("k");
     expect(store.getItem("k")).toBeNull();
+  });
+});
+
+describe("the browser's HTTP layer", () => {
+  it("sets one JSON content type, passes the abort signal and completes before the body is read", async () => {
+    let bodyRead = false;
+    const fetch = vi.fn(async (_url: string, init: RequestInit) => {
+      expect(new Headers(init.headers).get("content-type")).toBe("application/json");
+      return {
+        status: 201,
+        text: async () => {
+          bodyRead = true;
+          return "{}";
+        },
+      } as unknown as Response;
+    });
+    vi.stubGlobal("fetch", fetch);
+    const signal = new AbortController().signal;
+    const reply = await openBrowserHttp(
+      { method: "POST", url: "/api/x", headers: { "content-type": "application/json" }, body: { a: 1 } },
+      signal,
+    );
+    expect([reply.status, bodyRead]).toEqual([201, false]);
+    await expect(reply.text()).resolves.toBe("{}");
+    expect(fetch.mock.calls[0]?.[1]).toMatchObject({ method: "POST", body: '{"a":1}', signal });
+  });
+
+  it.each([
+    ["a failed send", false, "network"],
+    ["an aborted send", true, "timeout"],
+  ])("tells %s apart", async (_, abort, kind) => {
+    const controller = new AbortController();
+    vi.stubGlobal("fetch", async () => {
+      if (abort) controller.abort();
+      throw new TypeError("Failed to fetch");
+    });
+    await expect(openBrowserHttp({ method: "GET", url: "/api/me" }, controller.signal)).rejects.toMatchObject(
+      {
+        kind,
+      },
+    );
   });
 });

@@ -2,6 +2,7 @@ import {
   appLocale,
   type Host,
   HttpFailure,
+  type HttpReply,
   type HttpRequest,
   type HttpResponse,
   type TextStore,
@@ -24,28 +25,48 @@ export function pageStorage(): TextStore {
   }
 }
 
-export async function browserHttp(request: HttpRequest): Promise<HttpResponse> {
-  const controller = new AbortController();
-  const timer =
-    request.timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), request.timeoutMs);
+/** Sends a request; completes once the reply's status and headers have come. */
+export async function openBrowserHttp(request: HttpRequest, signal: AbortSignal): Promise<HttpReply> {
   const headers: Record<string, string> = { ...request.headers };
-  if (request.body !== undefined) headers["Content-Type"] = "application/json";
+  const typed = Object.keys(headers).some((name) => name.toLowerCase() === "content-type");
+  if (request.body !== undefined && !typed) headers["Content-Type"] = "application/json";
   if (request.noCache) {
     headers["Cache-Control"] = "no-cache, no-store";
     headers.Pragma = "no-cache";
   }
+  let response: Response;
   try {
-    const response = await fetch(request.url, {
+    response = await fetch(request.url, {
       method: request.method,
       headers,
       body: request.body === undefined ? undefined : JSON.stringify(request.body),
       cache: request.noCache ? "no-store" : "default",
-      signal: controller.signal,
+      signal,
     });
-    return { status: response.status, text: await response.text() };
+  } catch (error) {
+    if (signal.aborted) throw new HttpFailure("timeout", "The request took too long");
+    throw new HttpFailure("network", error instanceof Error ? error.message : "The request failed");
+  }
+  return {
+    status: response.status,
+    text: () =>
+      response.text().catch((error: unknown) => {
+        throw new HttpFailure("network", error instanceof Error ? error.message : "The reply broke off");
+      }),
+  };
+}
+
+export async function browserHttp(request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer =
+    request.timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), request.timeoutMs);
+  try {
+    const reply = await openBrowserHttp(request, controller.signal);
+    // This call's limit covers the body too.
+    return { status: reply.status, text: await reply.text() };
   } catch (error) {
     if (controller.signal.aborted) throw new HttpFailure("timeout", "The request took too long");
-    throw new HttpFailure("network", error instanceof Error ? error.message : "The request failed");
+    throw error;
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
@@ -63,6 +84,7 @@ export function browserHost(): Host {
     onVisibilityChange: (listener) =>
       document.addEventListener("visibilitychange", () => listener(document.visibilityState === "hidden")),
     http: browserHttp,
+    openHttp: openBrowserHttp,
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle),

@@ -7,6 +7,7 @@ import {
   type BundleUpdater,
   type Host,
   HttpFailure,
+  type HttpReply,
   type HttpRequest,
   type HttpResponse,
   type PreferencesStore,
@@ -67,6 +68,11 @@ export interface FakeHost extends Host {
   hidden: boolean;
   /** Answers HTTP requests; by default every request fails as with no connection. */
   respond: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
+  /**
+   * Answers `openHttp`, status first and body later; by default the answer of `respond`, its
+   * body at once. A test that times the status apart from the body replaces it.
+   */
+  reply: (request: HttpRequest, signal: AbortSignal) => Promise<HttpReply> | HttpReply;
   /** Presses the hardware back button. */
   pressBack(): void;
   /** Hides or shows the page, telling the visibility listeners. */
@@ -100,6 +106,14 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
     http: async (request) => {
       fake.requests.push(request);
       return fake.respond(request);
+    },
+    reply: async (request) => {
+      const answer = await fake.respond(request);
+      return { status: answer.status, text: async () => answer.text };
+    },
+    openHttp: async (request, signal) => {
+      fake.requests.push(request);
+      return fake.reply(request, signal);
     },
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -32,6 +32,13 @@ export interface HttpResponse {
   text: string;
 }
 
+/** A reply whose status and headers have come; its body is read afterwards, in its own time. */
+export interface HttpReply {
+  status: number;
+  /** Reads the body to its end as text; fails as a network failure when the connection drops. */
+  text(): Promise<string>;
+}
+
 /** Why a request failed before any answer came. */
 export class HttpFailure extends Error {
   readonly kind: "timeout" | "network";
@@ -79,6 +86,11 @@ export interface Host {
   pageHidden(): boolean;
   onVisibilityChange(listener: (hidden: boolean) => void): void;
   http(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Sends a request and completes as soon as the reply's status has come, so that the caller can
+   * time the wait for the status apart from the body. `signal` aborts it; `timeoutMs` is not used.
+   */
+  openHttp(request: HttpRequest, signal: AbortSignal): Promise<HttpReply>;
   now(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;

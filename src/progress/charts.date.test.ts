@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { SessionRecord, SetLog } from "../app/state";
+import type { SessionRecord, SetLog } from "../app/records";
 import { useFakeHost } from "../platform/fake";
 import {
   chartGeometry,

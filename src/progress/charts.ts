@@ -1,10 +1,10 @@
 // The best set of every session for each exercise, and the chart that draws the last of them.
 
+import { keyParts } from "../app/dates";
 import { escapeText, type Markup, numberText, trustedMarkup } from "../app/markup";
-import type { DateKey, SessionRecord, SetLog } from "../app/state";
+import type { DateKey, SessionRecord, SetLog } from "../app/records";
 import { host } from "../platform/host";
 import { catalogue, type LoadKind } from "../train/catalogue";
-import { keyParts } from "./calendar";
 
 export type ProgressUnit = "kg" | "reps" | "seconds";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { SessionRecord, SetLog } from "../app/state";
-import { addDays } from "./calendar";
+import { addDays } from "../app/dates";
+import type { SessionRecord, SetLog } from "../app/records";
 import { bestLifts, doneSetCount, sessionVolume, streakText, weekStreak } from "./history";
 
 function session(date: string, entries: Array<[string, SetLog[]]> = []): SessionRecord {
@@ -26,6 +26,7 @@ describe("weekStreak", () => {
     [[0, 3, 4, 5], 1], // two missed weeks in a row
     [[0, 2, 3, 5, 6], 3], // missed weeks 1 and 4 lie only 3 apart
     [[0, 2, 3, 4, 6, 7], 6], // missed weeks 1 and 5 lie 4 apart
+    [[0, 1, 3, 4, 5, 7, 8, 10, 11, 12], 7], // weeks 2 and 6 forgiven; 9 lies only 3 after the later one
     [Array.from({ length: 30 }, (_, i) => 2 * i), 2], // every other week
     [Array.from({ length: 600 }, (_, k) => k), 520], // more than ten years: capped
     [Array.from({ length: 520 }, (_, k) => k), 520],

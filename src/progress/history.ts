@@ -1,9 +1,9 @@
 // Measures read off the training history: the weekly streak, a session's volume and done sets,
 // and the best lift of every exercise. Only sets marked done count, and nothing here is stored.
 
-import { dateKey, type SessionRecord } from "../app/state";
+import { dateKey, weekNumber } from "../app/dates";
+import type { SessionRecord } from "../app/records";
 import { host } from "../platform/host";
-import { weekNumber } from "./calendar";
 
 /** The heaviest done set of one exercise. */
 export interface BestLift {

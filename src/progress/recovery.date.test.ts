@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SessionRecord, SetLog } from "../app/state";
+import type { SessionRecord, SetLog } from "../app/records";
 import { muscles } from "./muscles";
 import { bodyMap, estimateRecovery, recoveryScores, stateColours } from "./recovery";
 

@@ -1,11 +1,11 @@
 // Which muscle groups are rested enough to train, estimated from the sets logged in the last three
 // calendar days, and the body map that shows it.
 
+import { dateKey, dayNumber } from "../app/dates";
 import { type Markup, trustedMarkup } from "../app/markup";
-import { dateKey, type SessionRecord } from "../app/state";
+import type { SessionRecord } from "../app/records";
 import { host } from "../platform/host";
 import { catalogue } from "../train/catalogue";
-import { dayNumber } from "./calendar";
 import { figureSvg } from "./figure";
 import { exerciseShares, loadOverrides, type Muscle, muscles, type Shares } from "./muscles";
 

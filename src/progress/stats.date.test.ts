@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppState, SessionRecord, SetLog } from "../app/records";
 import { requestRender, switchTab } from "../app/routes";
-import { type AppState, type SessionRecord, type SetLog, state } from "../app/state";
+import { state } from "../app/state";
 import { control, firstAnswers, sheetText, startTestApp, tap, titleText, viewText } from "../app/testing";
 import { generatePlan } from "../train/generator";
-import { resetTrainFlags } from "../train/screen";
 import { shortDate } from "./charts";
-import { resetStatsFlag } from "./stats";
 
 const plan = generatePlan(firstAnswers);
 
@@ -43,8 +42,6 @@ async function openStats(stored: AppState) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date(2026, 2, 25, 10, 0));
-  resetTrainFlags();
-  resetStatsFlag();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,10 +1,12 @@
 // The recovery-and-progress screen of the Train tab: the streak, the muscle recovery estimate with
 // its body map, and a chart of the best set per session for every exercise logged.
 
+import type { Feature } from "../app/feature";
 import { type Markup, markup, numberText, roundHalfUp } from "../app/markup";
 import { type Handlers, requestRender } from "../app/routes";
+import type { ScreenView } from "../app/screen-view";
 import { state } from "../app/state";
-import { openSheet, type ScreenView, scrollToTop } from "../app/view";
+import { openSheet, scrollToTop } from "../app/view";
 import { host } from "../platform/host";
 import { exerciseThumb, findExercise } from "../train/catalogue";
 import { type ProgressSeries, pointLabel, progressChart, progressSeries, shortDate } from "./charts";
@@ -12,22 +14,24 @@ import { streakText, weekStreak } from "./history";
 import { muscleLabels, muscles } from "./muscles";
 import { bodyMap, estimateRecovery, type RecoveryState, recoveryLabels } from "./recovery";
 
-/** The screen is open. In memory only, clear at every start; switching tabs keeps it. */
-let statsOpen = false;
+const ui = {
+  /** The screen is open. In memory only, clear at every start; switching tabs keeps it. */
+  statsOpen: false,
+};
 
 export function isStatsOpen(): boolean {
-  return statsOpen;
+  return ui.statsOpen;
 }
 
 /** Clears the flag; for tests that start the app again in the same module instance. */
 export function resetStatsFlag(): void {
-  statsOpen = false;
+  ui.statsOpen = false;
 }
 
 /** True when the screen was open and is now closed. */
 export function leaveStats(): boolean {
-  if (!statsOpen) return false;
-  statsOpen = false;
+  if (!ui.statsOpen) return false;
+  ui.statsOpen = false;
   requestRender();
   scrollToTop();
   return true;
@@ -106,7 +110,7 @@ function chartSheet(series: ProgressSeries): Markup {
 }
 
 function openStats(): void {
-  statsOpen = true;
+  ui.statsOpen = true;
   requestRender();
   scrollToTop();
 }
@@ -123,8 +127,10 @@ function showPoint(el: HTMLElement): void {
   if (hint && el.dataset.text) hint.textContent = el.dataset.text;
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: { stats: openStats, "stats-back": () => void leaveStats(), chart: showChart, point: showPoint },
   inputs: {},
   forms: {},
 };
+
+export const stats: Feature = { handlers, reset: resetStatsFlag };

@@ -2,7 +2,7 @@
 // ranking and orders the plan editor's list.
 
 import { type Markup, markup } from "../app/markup";
-import type { Equipment, Experience, Joint } from "../app/state";
+import type { Equipment, Experience, Joint } from "../app/records";
 
 export type Pattern =
   | "squat"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlanItem, SessionRecord, SetLog } from "../app/state";
+import type { PlanItem, SessionRecord, SetLog } from "../app/records";
 import { adviseNext, recentDoneSets, weightStep } from "./coach";
 
 const item = (exerciseId: string, sets: number, repMin: number, repMax: number): PlanItem => ({
@@ -149,6 +149,22 @@ describe("adviseNext", () => {
       item("bench", 3, 8, 12),
       60,
       8,
+      same,
+    ],
+    [
+      "only the earlier session short: no cut",
+      [session("bench", done([60, 5], [60, 6])), session("bench", done([60, 10]))],
+      item("bench", 3, 8, 12),
+      60,
+      11,
+      same,
+    ],
+    [
+      "two sessions at exactly the rep minimum are not short",
+      [session("bench", done([60, 8])), session("bench", done([60, 8], [60, 9]))],
+      item("bench", 3, 8, 12),
+      60,
+      9,
       same,
     ],
     ["one short session only", [session("bench", done([60, 5]))], item("bench", 3, 8, 12), 60, 8, same],

@@ -3,7 +3,7 @@
 // after two hard sessions in a row. Body-weight and timed work climbs to the top of its range.
 
 import { numberText, roundHalfUp } from "../app/markup";
-import type { PlanItem, SessionRecord, SetLog } from "../app/state";
+import type { PlanItem, SessionRecord, SetLog } from "../app/records";
 import { findExercise, isLoaded, type Pattern } from "./catalogue";
 
 export interface CoachAdvice {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import type { AppState, BodyProfile, Plan, PlanDay, PlanItem, PlanSetup } from "../app/records";
 import { handleBack } from "../app/routes";
-import type { AppState, BodyProfile, Plan, PlanDay, PlanItem, PlanSetup } from "../app/state";
 import { state, stateKey } from "../app/state";
 import {
   choose,
@@ -19,7 +19,6 @@ import type { FakeHost } from "../platform/fake";
 import { findExercise } from "./catalogue";
 import { madeGood, newPlanItem, pickerResults } from "./editor";
 import { prescribe } from "./generator";
-import { resetTrainFlags } from "./screen";
 
 function stored(over: Partial<AppState>): AppState {
   return { sessions: [], meals: [], customFoods: [], ...over };
@@ -91,10 +90,6 @@ function toggle(name: string): HTMLElement {
 function resultNames(): string[] {
   return Array.from(sheet().querySelectorAll(".picker-row .exercise-row-name"), (n) => n.textContent ?? "");
 }
-
-beforeEach(() => {
-  resetTrainFlags();
-});
 
 describe("opening and leaving the editor", () => {
   it("starts a new user on one empty day that cannot be saved yet", async () => {

@@ -1,17 +1,14 @@
 // The plan editor: a hand-built plan held in `draft` until "Save my plan" makes it the plan, and
 // the exercise picker that adds to one of its days.
 
-import { chipGroup, type Markup, markup, roundHalfUp } from "../app/markup";
+import type { Feature } from "../app/feature";
+import { type Markup, markup, roundHalfUp, startTag } from "../app/markup";
+import type { Joint, Plan, PlanDay, PlanItem } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
-import { type Joint, type Plan, type PlanDay, type PlanItem, saveState, state } from "../app/state";
-import {
-  closeSheet,
-  openSheet,
-  redrawSearchResults,
-  type ScreenView,
-  scrollToTop,
-  showToast,
-} from "../app/view";
+import type { ScreenView } from "../app/screen-view";
+import { redrawSearchResults, type SearchSheet, searchSheet } from "../app/search-sheet";
+import { saveState, state } from "../app/state";
+import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
 import {
   catalogue,
   type Exercise,
@@ -29,25 +26,27 @@ const nameLength = 30;
 const limits = { sets: 10, repMin: 600, repMax: 600 } as const;
 type NumberField = keyof typeof limits;
 
-/** The editor is asked for; it shows only while a draft exists. In memory only. */
-let editorOpen = false;
-/** The draft day the picker adds to. In memory only. */
-let pickerDay = 0;
+const ui = {
+  /** The editor is asked for; it shows only while a draft exists. In memory only. */
+  editorOpen: false,
+  /** The draft day the picker adds to. In memory only. */
+  pickerDay: 0,
+};
 
 /** Clears the editor's memory; for tests that start the app again in the same module instance. */
 export function resetEditorFlags(): void {
-  editorOpen = false;
-  pickerDay = 0;
+  ui.editorOpen = false;
+  ui.pickerDay = 0;
 }
 
 export function editorShowing(): boolean {
-  return editorOpen && Boolean(state().draft);
+  return ui.editorOpen && Boolean(state().draft);
 }
 
 /** The back step: leaves the editor with the draft kept, so the plan screens offer to carry on. */
 export function editorBack(): boolean {
   if (!editorShowing()) return false;
-  editorOpen = false;
+  ui.editorOpen = false;
   requestRender();
   scrollToTop();
   return true;
@@ -67,7 +66,7 @@ function dayLabel(day: PlanDay, index: number): string {
 }
 
 function pickerDayOf(draft: Plan | null | undefined): PlanDay | undefined {
-  return draft?.days[pickerDay];
+  return draft?.days[ui.pickerDay];
 }
 
 function avoidedJoints(exercise: Exercise): Joint[] {
@@ -115,9 +114,15 @@ function itemRow(item: PlanItem, d: number, i: number): Markup {
     "repMin",
     item.repMin,
   )}${numberField("Up to", d, i, "repMax", item.repMax)}</div>
-<div class="editor-item-buttons"><button type="button" class="btn btn-secondary" data-action="move-up" data-d="${d}" data-i="${i}" aria-label="Move ${exercise.name} up"${
-    first ? markup` disabled` : null
-  }>Move up</button><button type="button" class="btn btn-secondary" data-action="drop-exercise" data-d="${d}" data-i="${i}" aria-label="Remove ${exercise.name}">Remove</button></div>
+<div class="editor-item-buttons">${startTag("button", {
+    type: "button",
+    class: "btn btn-secondary",
+    "data-action": "move-up",
+    "data-d": d,
+    "data-i": i,
+    "aria-label": `Move ${exercise.name} up`,
+    disabled: first,
+  })}Move up</button><button type="button" class="btn btn-secondary" data-action="drop-exercise" data-d="${d}" data-i="${i}" aria-label="Remove ${exercise.name}">Remove</button></div>
 </li>`;
 }
 
@@ -170,7 +175,7 @@ function build(el: HTMLElement): void {
   } else if (from === "empty" || !s.draft) {
     s.draft = { split: ownSplit, custom: true, days: [{ name: "Day 1", items: [] }] };
   }
-  editorOpen = true;
+  ui.editorOpen = true;
   saveState();
   closeSheet();
   requestRender();
@@ -271,7 +276,7 @@ function cancelDraft(): void {
 
 function cancelDraftYes(): void {
   state().draft = null;
-  editorOpen = false;
+  ui.editorOpen = false;
   closeSheet();
   saveState();
   requestRender();
@@ -307,42 +312,46 @@ function saveDraft(): void {
   s.draft = null;
   // A workout under way belongs to the old plan's days.
   s.active = null;
-  editorOpen = false;
+  ui.editorOpen = false;
   saveState();
   requestRender();
   scrollToTop();
   showToast("Your plan is saved");
 }
 
-const searchId = "ex-search";
-const resultsId = "ex-results";
+const exerciseSearch: SearchSheet = {
+  searchId: "ex-search",
+  label: "Search exercises",
+  input: "ex-filter",
+  chipName: "ex-group",
+  chipLegend: "Muscle group",
+  chips: muscleGroups.map((g) => ({ value: g.key, label: g.label })),
+  resultsId: "ex-results",
+  classes: { field: "picker-search", chips: "picker-groups", results: "picker-results" },
+  results: pickerResults,
+};
 
 function openPicker(): void {
   const day = pickerDayOf(state().draft);
   if (!day) return;
-  const groups = muscleGroups.map((g) => ({ value: g.key, label: g.label }));
   openSheet(
     `Add to ${day.name.trim() === "" ? "this day" : day.name}`,
-    markup`<input type="search" id="${searchId}" class="picker-search" placeholder="Search exercises" aria-label="Search exercises" autocomplete="off" data-input="ex-filter">
-<fieldset class="picker-groups" data-input="ex-filter"><legend class="visually-hidden">Muscle group</legend>${chipGroup(
-      "ex-group",
-      groups,
-      "",
-    )}</fieldset>
-<div id="${resultsId}" class="picker-results">${pickerResults("", "")}</div>
-<div class="picker-done"><button type="button" class="btn btn-primary btn-block" data-action="close-sheet">Done</button></div>`,
+    searchSheet(
+      exerciseSearch,
+      markup`<div class="picker-done"><button type="button" class="btn btn-primary btn-block" data-action="close-sheet">Done</button></div>`,
+    ),
   );
 }
 
 function addExercise(el: HTMLElement): void {
   const d = indexOf(el, "d");
   if (!state().draft?.days[d]) return;
-  pickerDay = d;
+  ui.pickerDay = d;
   openPicker();
 }
 
 function filterExercises(el: HTMLElement): void {
-  redrawSearchResults(el, { searchId, chipName: "ex-group", resultsId }, pickerResults);
+  redrawSearchResults(el, exerciseSearch);
 }
 
 function toggleExercise(el: HTMLElement): void {
@@ -363,7 +372,7 @@ function toggleExercise(el: HTMLElement): void {
   requestRender();
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: {
     build,
     "move-up": moveUp,
@@ -381,3 +390,5 @@ export const handlers: Handlers = {
   inputs: { draft: editDraft, "ex-filter": filterExercises },
   forms: {},
 };
+
+export const editor: Feature = { handlers, reset: resetEditorFlags };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Experience, Plan, PlanItem, PlanSetup } from "../app/state";
+import type { Experience, Plan, PlanItem, PlanSetup } from "../app/records";
 import { firstAnswers } from "../app/testing";
 import { findExercise } from "./catalogue";
 import { swapCandidates, swappedItem } from "./exercise-sheet";

@@ -1,7 +1,7 @@
 // The exercise sheet of the training home, with its swap list, and the swap rule itself.
 
 import { type Markup, markup } from "../app/markup";
-import type { Plan, PlanItem, PlanSetup } from "../app/state";
+import type { Plan, PlanItem, PlanSetup } from "../app/records";
 import { type Exercise, exercisePicture, exerciseThumb, findExercise } from "./catalogue";
 import { type Fit, prescribe, rankCandidates } from "./generator";
 

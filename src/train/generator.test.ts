@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Equipment, Experience, Goal, Joint, PlanDay, PlanSetup } from "../app/state";
+import type { Equipment, Experience, Goal, Joint, PlanDay, PlanSetup } from "../app/records";
 import { equipmentRank, findExercise } from "./catalogue";
 import { chooseSplit, estimateMinutes, generatePlan, prescribe, rankCandidates } from "./generator";
 

@@ -2,7 +2,7 @@
 // catalogue: no clock, no randomness, no history, so the same answers always give the same plan.
 
 import { roundHalfUp } from "../app/markup";
-import type { Experience, Goal, Joint, Plan, PlanDay, PlanItem, PlanSetup } from "../app/state";
+import type { Experience, Goal, Joint, Plan, PlanDay, PlanItem, PlanSetup } from "../app/records";
 import { catalogue, type Exercise, equipmentRank, levelRank, type Pattern } from "./catalogue";
 
 /** The four numbers a plan item carries beside its exercise id. */

@@ -1,11 +1,12 @@
 // The training home: this week against the plan, the streak, the plan's days with the next one
 // open, the best lifts and the recent sessions.
 
-import { type Markup, markup, roundHalfUp } from "../app/markup";
-import { dateKey, type Plan, type PlanDay, type SessionRecord, state } from "../app/state";
-import type { ScreenView } from "../app/view";
+import { dateKey, weekOf } from "../app/dates";
+import { type Markup, markup, roundHalfUp, startTag } from "../app/markup";
+import type { Plan, PlanDay, SessionRecord } from "../app/records";
+import type { ScreenView } from "../app/screen-view";
+import { state } from "../app/state";
 import { host } from "../platform/host";
-import { weekOf } from "../progress/calendar";
 import { bestLifts, doneSetCount, sessionVolume, streakText, weekStreak } from "../progress/history";
 import { findExercise } from "./catalogue";
 import { estimateMinutes } from "./generator";
@@ -39,7 +40,7 @@ function dayCard(day: PlanDay, index: number, next: number): Markup {
     const exercise = findExercise(item.exerciseId);
     return markup`<li><button type="button" class="exercise-row" data-action="exercise-info" data-day="${index}" data-item="${n}"><span class="exercise-row-text"><span class="exercise-row-name">${exercise.name}</span> <span class="hint">${setsAndRepsText(item)}</span></span> <span class="exercise-row-link">How to</span></button></li>`;
   });
-  return markup`<details class="card day-card"${isNext ? markup` open` : null}>
+  return markup`${startTag("details", { class: "card day-card", open: isNext })}
 <summary><span class="day-head"><strong class="day-name">${day.name}</strong> <span class="hint">${day.items.length} exercises, about ${estimateMinutes(day.items)} minutes</span></span>${
     isNext ? markup` <span class="up-next">Up next</span>` : null
   }</summary>
@@ -90,7 +91,7 @@ function weeklyTarget(plan: Plan): number {
 
 export function homeScreen(plan: Plan): ScreenView {
   const { sessions, draft } = state();
-  const next = nextDayIndex();
+  const next = nextDayIndex(plan, sessions);
   const target = weeklyTarget(plan);
   const thisWeek = weekOf(dateKey(host().now()));
   const done = sessions.filter((s) => s.date >= thisWeek).length;

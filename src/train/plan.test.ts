@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type AppState, type Plan, replaceState, type SessionRecord } from "../app/state";
+import type { AppState, Plan, SessionRecord } from "../app/records";
 import { generatePlan } from "./generator";
 import { nextDayIndex, setsAndRepsText } from "./plan";
 
@@ -17,8 +17,8 @@ describe("nextDayIndex", () => {
   let record: AppState;
   beforeEach(() => {
     record = { sessions: [], meals: [], customFoods: [] };
-    replaceState(record);
   });
+  const proposedDay = (): number => nextDayIndex(record.plan as Plan, record.sessions);
 
   /** The session a user records by doing every exercise of that plan day. */
   const doneDay = (plan: Plan, index: number): SessionRecord => ({
@@ -38,17 +38,17 @@ describe("nextDayIndex", () => {
 
   it("proposes day 0 with no sessions, and after a day the plan no longer has", () => {
     record.plan = sixDays;
-    expect(nextDayIndex()).toBe(0);
+    expect(proposedDay()).toBe(0);
     record.sessions.push({ date: "2026-01-05", day: "Full body A", entries: [] });
-    expect(nextDayIndex()).toBe(0);
+    expect(proposedDay()).toBe(0);
   });
 
   it("walks a full six-day cycle of same-named days in order, and starts again", () => {
     record.plan = sixDays;
-    const proposed = [nextDayIndex()];
+    const proposed = [proposedDay()];
     for (let n = 0; n < 7; n += 1) {
       record.sessions.push(doneDay(sixDays, proposed[proposed.length - 1]));
-      proposed.push(nextDayIndex());
+      proposed.push(proposedDay());
     }
     expect(proposed).toEqual([0, 1, 2, 3, 4, 5, 0, 1]);
   });
@@ -64,9 +64,9 @@ describe("nextDayIndex", () => {
       days: [day("Push", ["bench", "ohp"]), day("Pull", ["bb-row"]), day("Push", ["bench", "ohp"])],
     };
     record.sessions.push({ date: "2026-01-05", day: "Push", entries: [{ exerciseId: "bench", sets: [] }] });
-    expect(nextDayIndex()).toBe(1);
+    expect(proposedDay()).toBe(1);
     record.sessions.push(doneDay(record.plan, 2)); // the same exercises as day 0
-    expect(nextDayIndex()).toBe(1);
+    expect(proposedDay()).toBe(1);
     // The order of the exercises counts.
     record.sessions.push({
       date: "2026-01-05",
@@ -76,7 +76,28 @@ describe("nextDayIndex", () => {
         { exerciseId: "bench", sets: [] },
       ],
     });
-    expect(nextDayIndex()).toBe(1);
+    expect(proposedDay()).toBe(1);
+  });
+
+  it.each([
+    ["more exercises than the shorter day of the name", ["bench", "ohp"], 0],
+    ["exactly the shorter day's exercises", ["bench"], 1],
+  ])("matches a session to a day by its exercises and their number: %s", (_case, ids, next) => {
+    const day = (name: string, exercises: string[]) => ({
+      name,
+      items: exercises.map((exerciseId) => ({ exerciseId, sets: 3, repMin: 8, repMax: 12, restSec: 90 })),
+    });
+    record.plan = {
+      split: "My own plan",
+      custom: true,
+      days: [day("Push", ["bench"]), day("Pull", ["bb-row"]), day("Push", ["bench", "ohp"])],
+    };
+    record.sessions.push({
+      date: "2026-01-05",
+      day: "Push",
+      entries: ids.map((exerciseId) => ({ exerciseId, sets: [] })),
+    });
+    expect(proposedDay()).toBe(next);
   });
 
   it("follows the plan through days of one name that hold the same exercises", () => {
@@ -90,10 +111,10 @@ describe("nextDayIndex", () => {
     };
     twins.days.push(...structuredClone(twins.days));
     record.plan = twins;
-    const proposed = [nextDayIndex()];
+    const proposed = [proposedDay()];
     for (let n = 0; n < 8; n += 1) {
       record.sessions.push(doneDay(twins, proposed[proposed.length - 1]));
-      proposed.push(nextDayIndex());
+      proposed.push(proposedDay());
     }
     expect(proposed).toEqual([0, 1, 2, 3, 4, 5, 0, 1, 2]);
   });
@@ -101,6 +122,6 @@ describe("nextDayIndex", () => {
   it("always proposes the only day of a one-day plan", () => {
     record.plan = { split: "My own plan", custom: true, days: [{ name: "Gym", items: [] }] };
     record.sessions.push({ date: "2026-01-05", day: "Gym", entries: [] });
-    expect(nextDayIndex()).toBe(0);
+    expect(proposedDay()).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 // Small rules about plans and their items that several Train screens share.
 
-import { type PlanDay, type PlanItem, type SessionRecord, state } from "../app/state";
+import type { Plan, PlanDay, PlanItem, SessionRecord } from "../app/records";
 import { findExercise } from "./catalogue";
 
 /** "{sets} sets of {repMin} to {repMax}", with " seconds" for a timed exercise; "sets" also for 1. */
@@ -29,11 +29,9 @@ function matchingDays(
  * its day's name, and a six-day plan has two days of each name, so among the days of that name the
  * one whose exercises match the session's, in order, is taken; without such a day, the first of
  * that name. When two days of the name hold the same exercises, the session before decides: a user
- * following the plan did the one that comes after the day done before. Requires a plan.
+ * following the plan did the one that comes after the day done before.
  */
-export function nextDayIndex(): number {
-  const { plan, sessions } = state();
-  if (!plan) throw new Error("There is no plan");
+export function nextDayIndex(plan: Plan, sessions: readonly SessionRecord[]): number {
   if (sessions.length === 0 || plan.days.length === 0) return 0;
   const days = plan.days;
   const resolved = (match: { named: number[]; exact: number[] }): number =>

@@ -15,6 +15,8 @@ describe("plateLoad", () => {
     [20, [], 0],
     [0, [], 0],
     [62.3, [20], 2.3],
+    [21.15, [], 1.15],
+    [22.51, [1.25], 0.01],
     [1000, [...nineteen25s, 15], 0],
     // 1.24925 per side is within 0.001 kg of 1.25: the plate goes on and nothing is left over.
     [22.4985, [1.25], 0],

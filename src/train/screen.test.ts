@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppState, Plan, PlanSetup, SessionRecord, SetLog } from "../app/state";
+import type { AppState, Plan, PlanSetup, SessionRecord, SetLog } from "../app/records";
 import { state, stateKey } from "../app/state";
 import {
   control,
@@ -15,7 +15,6 @@ import {
   viewText,
 } from "../app/testing";
 import { generatePlan } from "./generator";
-import { resetTrainFlags } from "./screen";
 
 const defaults: PlanSetup = firstAnswers;
 
@@ -45,10 +44,6 @@ function actionText(): string {
 function savedRecord(fake: { storage: { data: Map<string, string> } }): AppState {
   return JSON.parse(fake.storage.data.get(stateKey) ?? "null") as AppState;
 }
-
-beforeEach(() => {
-  resetTrainFlags();
-});
 
 describe("the plan setup form", () => {
   it("starts a new user on the form with the defaults chosen, and makes the plan", async () => {

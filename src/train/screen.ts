@@ -1,25 +1,28 @@
 // The Train tab: which of its screens shows, its back step, and the handlers of the setup form,
 // the training home and the exercise sheet.
 
+import type { Feature } from "../app/feature";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
+import type { ScreenView } from "../app/screen-view";
 import { saveState, state } from "../app/state";
-import { closeSheet, openSheet, type ScreenView, scrollToTop, showToast } from "../app/view";
+import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
 import { isStatsOpen, leaveStats, statsScreen } from "../progress/stats";
 import { findExercise } from "./catalogue";
-import { editorBack, editorScreen, editorShowing, resetEditorFlags } from "./editor";
+import { editorBack, editorScreen, editorShowing } from "./editor";
 import { exerciseSheet, swappedItem } from "./exercise-sheet";
 import { generatePlan } from "./generator";
 import { homeScreen } from "./home";
 import { setupFromFields, setupScreen } from "./setup";
 import { workoutScreen } from "./workout";
 
-/** The setup form is shown although a plan exists. In memory only, clear at every start. */
-let setupOpen = false;
+const ui = {
+  /** The setup form is shown although a plan exists. In memory only, clear at every start. */
+  setupOpen: false,
+};
 
-/** Clears the view flags; for tests that start the app again in the same module instance. */
+/** Clears the tab's memory; for tests that start the app again in the same module instance. */
 export function resetTrainFlags(): void {
-  setupOpen = false;
-  resetEditorFlags();
+  ui.setupOpen = false;
 }
 
 /** The first rule that applies decides: the plan editor wins over everything. */
@@ -27,7 +30,7 @@ export function trainScreen(): ScreenView {
   if (editorShowing()) return editorScreen();
   const { plan, active } = state();
   if (isStatsOpen() && plan && !active) return statsScreen();
-  if (!plan || setupOpen) return setupScreen();
+  if (!plan || ui.setupOpen) return setupScreen();
   if (active) return workoutScreen();
   return homeScreen(plan);
 }
@@ -36,8 +39,8 @@ export function trainScreen(): ScreenView {
 export function trainBack(): boolean {
   if (editorBack()) return true;
   if (leaveStats()) return true;
-  if (setupOpen && state().plan) {
-    setupOpen = false;
+  if (ui.setupOpen && state().plan) {
+    ui.setupOpen = false;
     requestRender();
     return true;
   }
@@ -55,14 +58,14 @@ function makePlan(fields: FormFields): void {
   s.plan = generatePlan(setup);
   // A new plan drops a workout under way: its day may no longer exist.
   s.active = null;
-  setupOpen = false;
+  ui.setupOpen = false;
   saveState();
   requestRender();
   showToast("Your plan is ready");
 }
 
 function editPlan(): void {
-  setupOpen = true;
+  ui.setupOpen = true;
   requestRender();
   scrollToTop();
 }
@@ -97,8 +100,16 @@ function swap(el: HTMLElement): void {
   showToast(`Swapped to ${next.name}`);
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: { "edit-plan": editPlan, "exercise-info": showExercise, swap },
   inputs: {},
   forms: { setup: makePlan },
+};
+
+export const train: Feature = {
+  handlers,
+  tab: "train",
+  screen: trainScreen,
+  back: trainBack,
+  reset: resetTrainFlags,
 };

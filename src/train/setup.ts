@@ -1,9 +1,10 @@
 // The plan setup form: six questions whose answers the plan generator turns into a plan.
 
 import { type Choice, chipGroup, markup } from "../app/markup";
+import type { Equipment, Experience, Goal, Joint, PlanSetup } from "../app/records";
 import type { FormFields } from "../app/routes";
-import { type Equipment, type Experience, type Goal, type Joint, type PlanSetup, state } from "../app/state";
-import type { ScreenView } from "../app/view";
+import type { ScreenView } from "../app/screen-view";
+import { state } from "../app/state";
 
 export const setupFormId = "setup-form";
 

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { markup } from "../app/markup";
+import type { AppState, Plan } from "../app/records";
 import { requestRender, switchTab } from "../app/routes";
-import { type AppState, type Plan, state, stateKey } from "../app/state";
+import { state, stateKey } from "../app/state";
 import { setTabScreens } from "../app/tabs";
 import {
   control,

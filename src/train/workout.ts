@@ -2,10 +2,14 @@
 // coach; typing and logging save at once without a render, so a field keeps its focus and a
 // restart brings back every value and mark.
 
+import { dateKey } from "../app/dates";
+import type { Feature } from "../app/feature";
 import { type Markup, markup, numberText, trustedMarkup } from "../app/markup";
+import type { ActiveSession, PlanDay, SetLog } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
-import { type ActiveSession, dateKey, type PlanDay, type SetLog, saveState, state } from "../app/state";
-import { closeSheet, openSheet, type ScreenView, scrollToTop, showToast } from "../app/view";
+import type { ScreenView } from "../app/screen-view";
+import { saveState, state } from "../app/state";
+import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { type Exercise, exercisePicture, findExercise, isLoaded } from "./catalogue";
 import { adviseNext } from "./coach";
@@ -235,8 +239,10 @@ function discardYes(): void {
   endSession();
 }
 
-export const handlers: Handlers = {
+const handlers: Handlers = {
   actions: { start, how, tick, finish, discard, "discard-yes": discardYes, "skip-rest": skipRest },
   inputs: { set: enterSetValue },
   forms: {},
 };
+
+export const workout: Feature = { handlers };

@@ -1,7 +1,18 @@
-// Calendar arithmetic in local calendar days, never in multiples of 24 hours, so that a day
-// with a clock change is still one day.
+// Calendar keys and calendar arithmetic, in local calendar days, never in multiples of 24 hours,
+// so that a day with a clock change is still one day.
 
-import { type DateKey, dateKey } from "../app/state";
+import { host } from "../platform/host";
+import type { DateKey } from "./records";
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The local calendar date of a moment as a DateKey. */
+export function dateKey(moment: Date | number = host().now()): DateKey {
+  const d = typeof moment === "number" ? new Date(moment) : moment;
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
+}
 
 /** A DateKey that names the Monday of a week. */
 export type WeekKey = DateKey;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addDays, dayNumber, weekNumber, weekOf } from "./calendar";
+import { addDays, dateKey, dayNumber, weekNumber, weekOf } from "./dates";
 
 describe("calendar keys", () => {
   it.each([
@@ -46,5 +46,26 @@ describe("week numbers", () => {
       expect(weekNumber(addDays(key, -1))).toBe(monday - 1);
       expect(weekOf(key)).toBe(key);
     }
+  });
+});
+
+describe("dateKey", () => {
+  it("uses the local calendar date, also just after local midnight", () => {
+    expect(dateKey(new Date(2026, 2, 5, 0, 10))).toBe("2026-03-05");
+    expect(dateKey(new Date(2026, 11, 31, 23, 59))).toBe("2026-12-31");
+    expect(dateKey(new Date(2026, 0, 1, 0, 0))).toBe("2026-01-01");
+  });
+
+  it("differs from the UTC date where local midnight comes before UTC midnight", () => {
+    const moment = new Date(2026, 2, 5, 0, 10);
+    const utc = moment.toISOString().slice(0, 10);
+    if (moment.getTimezoneOffset() < 0) expect(utc).toBe("2026-03-04");
+    expect(dateKey(moment.getTime())).toBe("2026-03-05");
+  });
+
+  it("keeps the local date on the days clocks change", () => {
+    expect(dateKey(new Date(2026, 2, 29, 0, 30))).toBe("2026-03-29");
+    expect(dateKey(new Date(2026, 2, 29, 3, 30))).toBe("2026-03-29");
+    expect(dateKey(new Date(2026, 9, 25, 23, 59))).toBe("2026-10-25");
   });
 });

@@ -1,0 +1,25 @@
+// How a feature module describes itself to the app: `main.ts` lists every feature once, and the
+// routes, the tab table and the test set-up all read that list.
+
+import type { Handlers } from "./handlers";
+import type { ScreenView } from "./screen-view";
+import type { TabName } from "./tabs";
+
+export interface Feature {
+  /** Handlers this feature routes to; a name registered twice throws at start-up. */
+  handlers?: Handlers;
+  /** The tab whose screen, enter and back steps this feature provides. */
+  tab?: TabName;
+  screen?: () => ScreenView;
+  /** Runs on every choice of its tab (also the current one), after the sheet closed and every `leave`
+   *  ran, before the render. */
+  enter?: () => void;
+  /** Runs on every tab change, whatever the old and new tab (the buddy chat closes here). */
+  leave?: () => void;
+  /** The tab's back step: true when it handled the press. */
+  back?: () => boolean;
+  /** Runs once at start-up, after the state loaded and the first render (background work). */
+  start?: () => void;
+  /** Puts every bit of this module's in-memory state back as at app start (tests use it). */
+  reset?: () => void;
+}
