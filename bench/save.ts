@@ -202,7 +202,11 @@ export async function runBench(): Promise<void> {
   const text = JSON.stringify(record);
   const out = await mkdtemp(join(tmpdir(), "strivo-bench-"));
   await buildBundle({ out, quiet: true });
-  const server = await buildServer({ root: out });
+  // The buddy service is not measured here; it keeps nothing.
+  const server = await buildServer({
+    root: out,
+    buddies: { database: { kind: "sqlite", file: ":memory:" }, rateLimits: false, corsOrigins: [] },
+  });
   const address = await server.listen({ port: 0, host: "127.0.0.1" });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs });
   try {

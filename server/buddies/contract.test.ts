@@ -418,6 +418,25 @@ function contract(kind: StoreKind) {
       expect(await count("requests")).toBe(before);
     });
 
+    it("makes one request of two asks that cross each other, and refuses the other", async () => {
+      const pairs = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => [
+          await join({ name: `A${i}` }),
+          await join({ name: `B${i}` }),
+        ]),
+      );
+      const asks = pairs.flatMap(([a, b]) => [
+        call("POST", "/api/requests", { token: a!.token, body: { to: b!.id } }),
+        call("POST", "/api/requests", { token: b!.token, body: { to: a!.id } }),
+      ]);
+      const replies = await Promise.all(asks);
+      for (let i = 0; i < replies.length; i += 2) {
+        const statuses = [replies[i]!.status, replies[i + 1]!.status].sort();
+        expect(statuses).toEqual([200, 409]);
+      }
+      expect(await count("requests")).toBe(10);
+    });
+
     it("answers 404 for a person who does not exist or who blocked you, the same way", async () => {
       const me = await join({ name: "Me" });
       const blocker = await join({ name: "Blocker" });
@@ -536,15 +555,35 @@ function contract(kind: StoreKind) {
       expect((await call("GET", url, { token: asker.token })).json).toEqual([]);
       const first = await call("POST", url, { token: asker.token, body: { body: "  Leg day?  " } });
       expect(first.status).toBe(200);
-      await call("POST", url, { token: answerer.token, body: { body: "<img src=x onerror=alert(1)>" } });
+      // The database writes the chat's JSON, so every kind of character must come back as sent.
+      const awkward = '<img src=x onerror=alert(1)> "quoted" \\ back\nnew\tline \u0001 ü 💪 </script>';
+      await call("POST", url, { token: answerer.token, body: { body: awkward } });
       const seen = (await call("GET", url, { token: asker.token })).json;
       expect(seen).toEqual([
         { id: first.json.id, body: "Leg day?", mine: true },
-        { id: expect.any(Number), body: "<img src=x onerror=alert(1)>", mine: false },
+        { id: expect.any(Number), body: awkward, mine: false },
       ]);
       expect(seen[1].id).not.toBe(seen[0].id);
       const other = (await call("GET", url, { token: answerer.token })).json;
       expect(other.map((m: { mine: boolean }) => m.mine)).toEqual([false, true]);
+    });
+
+    it("shows at the next poll what another process wrote, and loses what a block removed there", async () => {
+      const { asker, answerer, request } = await service.buddies();
+      const url = `/api/requests/${request}/messages`;
+      await call("POST", url, { token: asker.token, body: { body: "One" } });
+      expect((await call("GET", url, { token: asker.token })).json).toHaveLength(1);
+      const other = await db.reopen();
+      try {
+        const second = client(await serviceApp({ store: other }));
+        await second.call("POST", url, { token: answerer.token, body: { body: "Two" } });
+        const polled = (await call("GET", url, { token: asker.token })).json;
+        expect(polled.map((m: { body: string }) => m.body)).toEqual(["One", "Two"]);
+        await second.call("POST", "/api/block", { token: answerer.token, body: { user: asker.id } });
+        expect(await call("GET", url, { token: asker.token })).toMatchObject({ status: 404 });
+      } finally {
+        await other.close();
+      }
     });
 
     it(`sends the latest ${chatWindow} messages of a longer chat`, async () => {

@@ -103,7 +103,7 @@ function validationText(error: FastifyError): string {
   if (!first) return texts.unreadable;
   const params = first.params as Record<string, unknown>;
   if (first.keyword === "additionalProperties") {
-    return `The buddy server does not know the field "${String(params.additionalProperty)}".`;
+    return `The buddy server does not know the field "${String(params.additionalProperty).slice(0, 40)}".`;
   }
   const field =
     first.keyword === "required" ? String(params.missingProperty) : first.instancePath.split("/")[1];
@@ -267,12 +267,12 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
     );
   }
 
-  app.get(
-    "/requests/:id/messages",
-    { schema: { params: requestParams, response: replies.chat } },
-    async (request, reply) =>
-      (await store.messages(request.buddyOwner, requestId(request))) ?? refuse(reply, 404, texts.noChat),
-  );
+  app.get("/requests/:id/messages", { schema: { params: requestParams } }, async (request, reply) => {
+    const chat = await store.chat(request.buddyOwner, requestId(request));
+    if (chat === null) return refuse(reply, 404, texts.noChat);
+    // Already JSON, written by the database: sent as it is.
+    return reply.type("application/json; charset=utf-8").send(chat);
+  });
 
   app.post(
     "/requests/:id/messages",

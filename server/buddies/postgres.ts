@@ -3,7 +3,7 @@
 
 import pg from "pg";
 import { type Migrations, migrate } from "./migrate";
-import { type BuddyStore, type SqlDriver, type SqlRunner, sqlStore } from "./store";
+import { type BuddyStore, chatWindow, type Dialect, type SqlDriver, type SqlRunner, sqlStore } from "./store";
 
 const id = "BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY";
 const person = "BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE";
@@ -18,6 +18,7 @@ const migrations: Migrations = [
        days TEXT NOT NULL, about TEXT NOT NULL,
        adult_confirmed_at BIGINT NOT NULL, privacy_agreed_at BIGINT NOT NULL, created_at BIGINT NOT NULL)`,
     "CREATE INDEX users_town ON users (town_key, id)",
+    "CREATE INDEX users_gym ON users (town_key, gym_key, id)",
     `CREATE TABLE tokens (hash TEXT PRIMARY KEY, user_id ${person}, created_at BIGINT NOT NULL)`,
     "CREATE INDEX tokens_user ON tokens (user_id)",
     `CREATE TABLE requests (
@@ -44,6 +45,15 @@ const migrations: Migrations = [
     "CREATE INDEX reports_made ON reports (created_at)",
   ],
 ];
+
+const dialect: Dialect = {
+  chat: `SELECT COALESCE((SELECT json_agg(json_build_object('id', m.id, 'body', m.body, 'mine', m.from_user = ?)
+                            ORDER BY m.id)
+                            FROM (SELECT id, body, from_user FROM messages WHERE request_id = r.id
+                                   ORDER BY id DESC LIMIT ${chatWindow}) m), '[]'::json)::text AS chat
+           FROM requests r
+          WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)`,
+};
 
 // Ids and times are BIGINT; every one of them fits a JavaScript number.
 const int8 = 20;
@@ -76,6 +86,10 @@ function postgresDriver(pool: pg.Pool): SqlDriver {
       const result = await client.query({ ...query(sql), values: [...values] });
       return result.rows as Row[];
     },
+    async get<Row>(sql: string, values: readonly unknown[]) {
+      const result = await client.query({ ...query(sql), values: [...values] });
+      return result.rows[0] as Row | undefined;
+    },
     async run(sql, values) {
       const result = await client.query({ ...query(sql), values: [...values] });
       return result.rowCount ?? 0;
@@ -104,7 +118,9 @@ function postgresDriver(pool: pg.Pool): SqlDriver {
 
 /** Connects to the database at `url` and creates or migrates its tables. */
 export async function openPostgresStore(url: string): Promise<BuddyStore> {
-  const pool = new pg.Pool({ connectionString: url, types });
+  // Twice pg's default: a busy process waits on the network, not on the pool. n processes take
+  // up to 20 n of the database's connections (100 by default).
+  const pool = new pg.Pool({ connectionString: url, types, max: 20 });
   // An idle connection that the server drops must not take the process with it.
   pool.on("error", () => {});
   const driver = postgresDriver(pool);
@@ -117,5 +133,5 @@ export async function openPostgresStore(url: string): Promise<BuddyStore> {
     await pool.end();
     throw error;
   }
-  return sqlStore(driver);
+  return sqlStore(driver, dialect);
 }

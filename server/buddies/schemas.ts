@@ -108,13 +108,4 @@ export const replies = {
   requests: {
     200: { type: "object", properties: { incoming: links, outgoing: links, buddies: links } },
   },
-  chat: {
-    200: {
-      type: "array",
-      items: {
-        type: "object",
-        properties: { id: { type: "integer" }, body: { type: "string" }, mine: { type: "boolean" } },
-      },
-    },
-  },
 };

@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database, { type Statement } from "better-sqlite3";
 import { type Migrations, migrate } from "./migrate";
-import { type BuddyStore, type SqlDriver, type SqlRunner, sqlStore } from "./store";
+import { type BuddyStore, chatWindow, type Dialect, type SqlDriver, type SqlRunner, sqlStore } from "./store";
 
 const migrations: Migrations = [
   [
@@ -16,10 +16,11 @@ const migrations: Migrations = [
        days TEXT NOT NULL, about TEXT NOT NULL,
        adult_confirmed_at INTEGER NOT NULL, privacy_agreed_at INTEGER NOT NULL, created_at INTEGER NOT NULL)`,
     "CREATE INDEX users_town ON users (town_key, id)",
+    "CREATE INDEX users_gym ON users (town_key, gym_key, id)",
     `CREATE TABLE tokens (
        hash TEXT PRIMARY KEY,
        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-       created_at INTEGER NOT NULL)`,
+       created_at INTEGER NOT NULL) WITHOUT ROWID`,
     "CREATE INDEX tokens_user ON tokens (user_id)",
     `CREATE TABLE requests (
        id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -53,6 +54,15 @@ const migrations: Migrations = [
   ],
 ];
 
+const dialect: Dialect = {
+  chat: `SELECT (SELECT json_group_array(json_object('id', m.id, 'body', m.body,
+                   'mine', CASE WHEN m.from_user = ? THEN json('true') ELSE json('false') END) ORDER BY m.id)
+                   FROM (SELECT id, body, from_user FROM messages WHERE request_id = r.id
+                          ORDER BY id DESC LIMIT ${chatWindow}) m) AS chat
+           FROM requests r
+          WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)`,
+};
+
 function sqliteDriver(db: Database.Database): SqlDriver {
   const prepared = new Map<string, Statement>();
   const statement = (sql: string) => {
@@ -65,6 +75,8 @@ function sqliteDriver(db: Database.Database): SqlDriver {
   };
   const direct: SqlRunner = {
     all: async <Row>(sql: string, values: readonly unknown[]) => statement(sql).all(...values) as Row[],
+    get: async <Row>(sql: string, values: readonly unknown[]) =>
+      statement(sql).get(...values) as Row | undefined,
     run: async (sql, values) => statement(sql).run(...values).changes,
   };
   // One connection serves every request. While a transaction awaits between its statements,
@@ -76,6 +88,10 @@ function sqliteDriver(db: Database.Database): SqlDriver {
     async all<Row>(sql: string, values: readonly unknown[]) {
       while (held) await held;
       return direct.all<Row>(sql, values);
+    },
+    async get<Row>(sql: string, values: readonly unknown[]) {
+      while (held) await held;
+      return direct.get<Row>(sql, values);
     },
     async run(sql, values) {
       while (held) await held;
@@ -123,5 +139,5 @@ export async function openSqliteStore(file: string): Promise<BuddyStore> {
     db.close();
     throw error;
   }
-  return sqlStore(driver);
+  return sqlStore(driver, dialect);
 }

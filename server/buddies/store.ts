@@ -7,7 +7,6 @@
 import {
   type BuddyLink,
   type BuddyProfile,
-  type ChatMessage,
   matchKey,
   type ProfileBody,
   type RequestLists,
@@ -33,8 +32,12 @@ export interface BuddyStore {
   found(owner: number): Promise<BuddyProfile[]>;
   ask(owner: number, to: number, now: number): Promise<AskOutcome>;
   answer(owner: number, request: number, accept: boolean, now: number): Promise<AnswerOutcome>;
-  /** The chat of an accepted request of the owner's, newest last; null for any other id. */
-  messages(owner: number, request: number): Promise<ChatMessage[] | null>;
+  /**
+   * The chat of an accepted request of the owner's as JSON text, a list of `ChatMessage` newest
+   * last; null for any other id. The database writes the JSON: a poll every few seconds from
+   * every open chat makes this the busiest reply, and it then costs one row and one string.
+   */
+  chat(owner: number, request: number): Promise<string | null>;
   /** The new message's id, or null when the id is not an accepted request of the owner's. */
   send(owner: number, request: number, body: string, now: number): Promise<number | null>;
   block(owner: number, user: number, now: number): Promise<PersonOutcome>;
@@ -47,8 +50,16 @@ export interface BuddyStore {
 /** What a driver runs: statements with `?` placeholders and their values, in order. */
 export interface SqlRunner {
   all<Row>(sql: string, values: readonly unknown[]): Promise<Row[]>;
+  /** The first row, or undefined. */
+  get<Row>(sql: string, values: readonly unknown[]): Promise<Row | undefined>;
   /** Rows changed. */
   run(sql: string, values: readonly unknown[]): Promise<number>;
+}
+
+/** The statements that differ between the two databases. */
+export interface Dialect {
+  /** Values: the owner (for `mine`), the request id, the owner, the owner; one row `chat`. */
+  chat: string;
 }
 
 export interface SqlDriver extends SqlRunner {
@@ -107,10 +118,6 @@ function profileValues(profile: ProfileBody): unknown[] {
   ];
 }
 
-async function first<Row>(db: SqlRunner, sql: string, values: readonly unknown[]): Promise<Row | undefined> {
-  return (await db.all<Row>(sql, values))[0];
-}
-
 /** The request between two people, whichever of them made it. */
 const pairClause = (r = "") =>
   `((${r}from_user = ? AND ${r}to_user = ?) OR (${r}from_user = ? AND ${r}to_user = ?))`;
@@ -152,9 +159,54 @@ async function blockPair(db: SqlRunner, owner: number, user: number, now: number
   ]);
 }
 
-export function sqlStore(db: SqlDriver): BuddyStore {
+/**
+ * The chat texts this process wrote last, by request and reader, with the state of the chat they
+ * were written from. Messages are only ever added, and ids are never reused, so a chat with the
+ * same newest id and the same number of messages is the same chat. The database is asked for
+ * that state every time, so a message sent through another process is never missed: nothing
+ * here needs to be shared between processes, and a restart only costs the first writes again.
+ */
+export class ChatTexts {
+  private readonly kept = new Map<string, { version: string; text: string }>();
+  private size = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(key: string, version: string): string | undefined {
+    const entry = this.kept.get(key);
+    if (entry?.version !== version) return undefined;
+    // Most recently used last, so the oldest goes first when room runs out.
+    this.kept.delete(key);
+    this.kept.set(key, entry);
+    return entry.text;
+  }
+
+  set(key: string, version: string, text: string): void {
+    this.drop(key);
+    if (text.length > this.budget) return;
+    this.kept.set(key, { version, text });
+    this.size += text.length;
+    for (const [oldest] of this.kept) {
+      if (this.size <= this.budget) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(key: string): void {
+    const entry = this.kept.get(key);
+    if (!entry) return;
+    this.kept.delete(key);
+    this.size -= entry.text.length;
+  }
+}
+
+/** About 16 MB of chat text per process: the latest chats of a few thousand people. */
+const chatTextBudget = 8 * 1024 * 1024;
+
+export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
+  const chats = new ChatTexts(chatTextBudget);
   async function ownGymKey(owner: number): Promise<string> {
-    const row = await first<{ gym_key: string }>(db, "SELECT gym_key FROM users WHERE id = ?", [owner]);
+    const row = await db.get<{ gym_key: string }>("SELECT gym_key FROM users WHERE id = ?", [owner]);
     return row?.gym_key ?? "";
   }
 
@@ -173,14 +225,12 @@ export function sqlStore(db: SqlDriver): BuddyStore {
       }),
 
     async ownerOf(tokenHash) {
-      const row = await first<{ user_id: number }>(db, "SELECT user_id FROM tokens WHERE hash = ?", [
-        tokenHash,
-      ]);
+      const row = await db.get<{ user_id: number }>("SELECT user_id FROM tokens WHERE hash = ?", [tokenHash]);
       return row ? row.user_id : null;
     },
 
     async me(owner) {
-      const row = await first<PersonRow>(db, `SELECT ${personColumns} FROM users u WHERE u.id = ?`, [owner]);
+      const row = await db.get<PersonRow>(`SELECT ${personColumns} FROM users u WHERE u.id = ?`, [owner]);
       return row ? person(row, row.gym_key) : null;
     },
 
@@ -221,18 +271,23 @@ export function sqlStore(db: SqlDriver): BuddyStore {
     },
 
     async found(owner) {
-      const rows = await db.all<PersonRow & { own_gym_key: string }>(
-        `SELECT ${personColumns}, me.gym_key AS own_gym_key
-           FROM users me JOIN users u ON u.town_key = me.town_key AND u.id <> me.id
-          WHERE me.id = ?
-            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = me.id AND b.blocked = u.id)
-            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = u.id AND b.blocked = me.id)
-            AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = me.id AND r.to_user = u.id)
-            AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = u.id AND r.to_user = me.id)
-          ORDER BY CASE WHEN u.gym_key = me.gym_key THEN 0 ELSE 1 END, u.id DESC
-          LIMIT ${foundLimit}`,
-        [owner],
-      );
+      // The same gym first, then the rest of the town, newest profiles first in each: two
+      // walks down an index that each stop at the limit, instead of sorting the whole town.
+      const people = (gym: "=" | "<>", limit: number) =>
+        db.all<PersonRow & { own_gym_key: string }>(
+          `SELECT ${personColumns}, me.gym_key AS own_gym_key
+             FROM users me JOIN users u ON u.town_key = me.town_key AND u.gym_key ${gym} me.gym_key
+            WHERE me.id = ? AND u.id <> me.id
+              AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = me.id AND b.blocked = u.id)
+              AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = u.id AND b.blocked = me.id)
+              AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = me.id AND r.to_user = u.id)
+              AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = u.id AND r.to_user = me.id)
+            ORDER BY u.id DESC
+            LIMIT ?`,
+          [owner, limit],
+        );
+      const rows = await people("=", foundLimit);
+      if (rows.length < foundLimit) rows.push(...(await people("<>", foundLimit - rows.length)));
       return rows.map((row) => person(row, row.own_gym_key));
     },
 
@@ -247,7 +302,7 @@ export function sqlStore(db: SqlDriver): BuddyStore {
         const theirs = towns.find((row) => row.id === to);
         if (!own || !theirs || (await isBlocked(tx, owner, to))) return { outcome: "unknown" };
         const between = `SELECT id, from_user, to_user, status FROM requests WHERE ${pairClause()}`;
-        const existing = await first<RequestRow>(tx, between, pairValues(owner, to));
+        const existing = await tx.get<RequestRow>(between, pairValues(owner, to));
         if (existing) return refusalOf(existing, owner);
         if (own.town_key !== theirs.town_key) return { outcome: "other-town" };
         // The unique pair index settles two asks that cross each other from two processes.
@@ -257,7 +312,7 @@ export function sqlStore(db: SqlDriver): BuddyStore {
           [owner, to, now],
         );
         if (made) return { outcome: "sent", id: made.id };
-        const raced = await first<RequestRow>(tx, between, pairValues(owner, to));
+        const raced = await tx.get<RequestRow>(between, pairValues(owner, to));
         return raced ? refusalOf(raced, owner) : { outcome: "asked" };
       }),
 
@@ -267,8 +322,7 @@ export function sqlStore(db: SqlDriver): BuddyStore {
         [accept ? "accepted" : "declined", now, request, owner],
       );
       if (changed > 0) return "done";
-      const row = await first<RequestRow>(
-        db,
+      const row = await db.get<RequestRow>(
         "SELECT id, from_user, to_user, status FROM requests WHERE id = ? AND (from_user = ? OR to_user = ?)",
         [request, owner, owner],
       );
@@ -276,22 +330,25 @@ export function sqlStore(db: SqlDriver): BuddyStore {
       return row.to_user === owner ? "answered" : "not-yours";
     },
 
-    async messages(owner, request) {
-      // One row with empty message fields for a chat without messages, none for no chat.
-      const rows = await db.all<{ id: number | null; body: string | null; from_user: number | null }>(
-        `SELECT m.id, m.body, m.from_user
-           FROM requests r LEFT JOIN messages m ON m.request_id = r.id
-          WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)
-          ORDER BY m.id DESC LIMIT ${chatWindow}`,
+    async chat(owner, request) {
+      // Who may read it and what it holds now, from the database on every call; the text is
+      // written again only when that has changed since this process last wrote it.
+      const state = await db.get<{ last: number | null; n: number }>(
+        `SELECT (SELECT MAX(id) FROM messages WHERE request_id = r.id) AS last,
+                (SELECT COUNT(*) FROM messages WHERE request_id = r.id) AS n
+           FROM requests r
+          WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)`,
         [request, owner, owner],
       );
-      if (rows.length === 0) return null;
-      const chat: ChatMessage[] = [];
-      for (let i = rows.length - 1; i >= 0; i -= 1) {
-        const row = rows[i]!;
-        if (row.id !== null) chat.push({ id: row.id, body: row.body ?? "", mine: row.from_user === owner });
-      }
-      return chat;
+      if (!state) return null;
+      const key = `${request}:${owner}`;
+      const version = `${state.last ?? 0}:${state.n}`;
+      const kept = chats.get(key, version);
+      if (kept !== undefined) return kept;
+      const row = await db.get<{ chat: string }>(dialect.chat, [owner, request, owner, owner]);
+      if (!row) return null;
+      chats.set(key, version, row.chat);
+      return row.chat;
     },
 
     async send(owner, request, body, now) {
@@ -316,7 +373,7 @@ export function sqlStore(db: SqlDriver): BuddyStore {
     report: (owner, user, reason, now) =>
       db.transaction(async (tx): Promise<PersonOutcome> => {
         if (user === owner) return "self";
-        const row = await first<PersonRow>(tx, `SELECT ${personColumns} FROM users u WHERE u.id = ?`, [user]);
+        const row = await tx.get<PersonRow>(`SELECT ${personColumns} FROM users u WHERE u.id = ?`, [user]);
         if (!row) return "unknown";
         const chat = await tx.all<{ from_user: number; body: string; created_at: number }>(
           `SELECT m.from_user, m.body, m.created_at FROM messages m JOIN requests r ON r.id = m.request_id
