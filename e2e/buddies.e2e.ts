@@ -168,4 +168,31 @@ describe("the buddy finder in Chromium", () => {
 
     expect(apps.flatMap((a) => a.problems)).toEqual([]);
   });
+
+  it("reports a person from the people found, only with a reason: both lose each other", async () => {
+    const sipho = await openPhone();
+    const lerato = await openPhone();
+    await createProfile(sipho, { name: "Sipho", gym: "Steel Yard", town: "Pinetown", about: "" });
+    await createProfile(lerato, { name: "Lerato", gym: "Steel Yard", town: "Pinetown", about: "" });
+    const card = lerato.locator(".person-card").filter({ hasText: "Sipho" });
+    await card.getByRole("button", { name: "Block or report" }).click();
+    const sheet = lerato.getByRole("dialog", { name: "Block or report Sipho" });
+    // The report needs a reason: the page stops an empty one before it is sent.
+    await sheet.getByRole("button", { name: "Report and block" }).click();
+    expect(
+      await sheet
+        .getByLabel("What happened? (needed for a report)")
+        .evaluate((f) => (f as HTMLTextAreaElement).validity.valueMissing),
+    ).toBe(true);
+    await sheet.getByLabel("What happened? (needed for a report)").fill(`Rude at the squat rack ${hostile}`);
+    await sheet.getByRole("button", { name: "Report and block" }).click();
+    await toast(lerato, "Reported and blocked");
+    await lerato.getByRole("dialog").waitFor({ state: "detached" });
+    await lerato.getByText("Nobody new in Pinetown yet.", { exact: false }).waitFor();
+    expect(await lerato.locator("#view").textContent()).not.toContain("Sipho");
+    await sipho.getByRole("button", { name: "Refresh" }).click();
+    await sipho.getByText("Nobody new in Pinetown yet.", { exact: false }).waitFor();
+    expect(await sipho.locator("#view").textContent()).not.toContain("Lerato");
+    expect(apps.flatMap((a) => a.problems)).toEqual([]);
+  });
 });
