@@ -7,5 +7,7 @@ export default defineConfig({
     // Screen and route tests opt in with `// @vitest-environment happy-dom`.
     restoreMocks: true,
     unstubGlobals: true,
+    // A server built in a test keeps its buddy data in memory, never in the project's data/.
+    env: { STRIVO_DB: ":memory:" },
   },
 });

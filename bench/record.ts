@@ -1,4 +1,4 @@
-// A record of some years of use, built the same way every run: four sessions a week of eight
+// A record of five years of use, built the same way every run: four sessions a week of eight
 // exercises with three or four sets, ten food entries a day, a few own foods, and a workout under
 // way on the first plan day.
 
@@ -66,9 +66,14 @@ function key(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-export function historyRecord(years: number, today = new Date(2026, 2, 5, 12)): AppState {
+export function fiveYearRecord(today = new Date(2026, 2, 5, 12)): AppState {
+  return yearsRecord(5, today);
+}
+
+/** The same kind of record over `years` years of use, ending on `today`. */
+export function yearsRecord(years: number, today = new Date(2026, 2, 5, 12)): AppState {
   const next = random(20261214);
-  const days = Math.round(years * 365);
+  const days = years * 365;
   const first = new Date(today);
   first.setDate(first.getDate() - days);
 

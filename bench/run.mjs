@@ -1,18 +1,27 @@
-// `npm run bench`: compiles the TypeScript benchmarks into one script and runs them.
+// `npm run bench [name…]`: compiles each TypeScript benchmark into one script and runs it; with
+// names (save, buddies), only those.
 
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildNodeScript } from "../tools/build.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-// Under .build/, one folder below the root as bench/ is, so paths from the root still hold.
-const outfile = join(root, ".build/bench.mjs");
-
-await buildNodeScript(join(root, "bench/bench.ts"), outfile);
+const benches = ["save", "buddies"];
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !benches.includes(name));
+if (unknown.length > 0) {
+  console.error(`No benchmark named ${unknown.join(", ")}; there are ${benches.join(", ")}`);
+  process.exit(1);
+}
 
 try {
-  const { runBench } = await import(pathToFileURL(outfile).href);
-  await runBench();
+  for (const name of chosen.length > 0 ? chosen : benches) {
+    // Under .build/, one folder below the root as bench/ is, so paths from the root still hold.
+    const outfile = join(root, `.build/bench-${name}.mjs`);
+    await buildNodeScript(join(root, `bench/${name}.ts`), outfile);
+    const { runBench } = await import(pathToFileURL(outfile).href);
+    await runBench();
+  }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

@@ -58,10 +58,30 @@ export interface OpenOptions {
   worker?: boolean;
   /** Where the app is served, when not by the shared test server. */
   url?: string;
+  /** With `phone`: the updater's downloads succeed (by default they fail). */
+  downloads?: boolean;
+  /** Runs before the page is first loaded: routes, a fake clock. */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+/** What the fake phone shell was asked to do, in order. */
+export function shellLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { shellLog: string[] }).shellLog);
+}
+
+/** The app goes into the background, as when the user leaves it, and comes back. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate(
+    (state) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    },
+    hidden ? "hidden" : "visible",
+  );
 }
 
 // Runs in the page before the bundle: a phone shell that records what the app asked of it.
-function fakeShell(): void {
+function fakeShell(downloads: boolean): void {
   const log: string[] = [];
   const prefs = new Map<string, string>();
   let back: (() => void) | null = null;
@@ -86,8 +106,10 @@ function fakeShell(): void {
       confirm: async () => void log.push("confirm"),
       current: async () => ({ nativeVersion: "1.0.0" }),
       list: async () => [],
-      download: async () => {
-        throw new Error("offline");
+      download: async (bundle: { url: string; version: string; checksum: string }) => {
+        log.push(`download ${bundle.url} ${bundle.version} ${bundle.checksum}`);
+        if (!downloads) throw new Error("offline");
+        return { id: `bundle-${bundle.version}`, version: bundle.version, status: "ready" };
       },
       switchTo: async (id: string) => void log.push(`switch ${id}`),
     },
@@ -101,7 +123,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     locale: "en-ZA",
     serviceWorkers: options.worker ? "allow" : "block",
   });
-  if (options.phone) await context.addInitScript(fakeShell);
+  if (options.phone) await context.addInitScript(fakeShell, options.downloads ?? false);
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
       if (sessionStorage.getItem("seeded")) return;
@@ -109,6 +131,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, options.storage);
   }
+  await options.prepare?.(context);
   const page = await context.newPage();
   paceTaps(page);
   const problems: string[] = [];

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AppPage, expectAccessible, openApp, screenshot, smallTargets } from "./harness";
+import { manifestText } from "./manifests";
 
 let app: AppPage | null = null;
 afterEach(async () => {
@@ -98,12 +99,7 @@ describe("the Me tab in Chromium", () => {
     await page.route("**/updates/version.json?t=*", (route) =>
       route.fulfill({
         contentType: "application/json",
-        body: JSON.stringify({
-          version: "20991231.235959",
-          minNative: "9.0.0",
-          url: "/b.zip",
-          checksum: "x",
-        }),
+        body: manifestText({ version: "20991231.235959", minNative: "9.0.0" }),
       }),
     );
     await page.getByRole("button", { name: "Check for updates" }).click();

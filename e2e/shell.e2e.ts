@@ -48,10 +48,14 @@ describe("the app shell in Chromium", () => {
     app = await openApp();
     const blocked = await app.page.evaluate(() => {
       const s = document.createElement("script");
-      s.textContent = "window.injected = true";
+      s.append(document.createTextNode("window.injected = true"));
       document.body.append(s);
       const div = document.createElement("div");
-      div.innerHTML = '<p style="color: red" id="styled">x</p>';
+      const p = document.createElement("p");
+      p.id = "styled";
+      p.textContent = "x";
+      p.setAttribute("style", "color: red");
+      div.append(p);
       document.body.append(div);
       const styled = document.getElementById("styled") as HTMLElement;
       return { script: "injected" in window, colour: getComputedStyle(styled).color };
@@ -59,6 +63,48 @@ describe("the app shell in Chromium", () => {
     expect(blocked.script).toBe(false);
     expect(blocked.colour).not.toBe("rgb(255, 0, 0)");
     expect(app.problems.some((p) => p.includes("Content Security Policy"))).toBe(true);
+  });
+
+  it("throws on page markup that bypasses the escaping builder, while the app's own markup renders", async () => {
+    app = await openApp();
+    const { page } = app;
+    const outcome = await page.evaluate(() => {
+      const target = document.getElementById("view") as HTMLElement;
+      const tries = {
+        innerHTML: () => {
+          target.innerHTML = "<img src=x>";
+        },
+        insertAdjacentHTML: () => target.insertAdjacentHTML("beforeend", "<b>x</b>"),
+        outerHTML: () => {
+          (target.firstElementChild as Element).outerHTML = "<b>x</b>";
+        },
+        scriptText: () => {
+          document.createElement("script").textContent = "1";
+        },
+      };
+      return Object.entries(tries).map(([name, attempt]) => {
+        try {
+          attempt();
+          return `${name} accepted`;
+        } catch (error) {
+          return `${name} ${(error as Error).name}`;
+        }
+      });
+    });
+    expect(outcome).toEqual([
+      "innerHTML TypeError",
+      "insertAdjacentHTML TypeError",
+      "outerHTML TypeError",
+      "scriptText TypeError",
+    ]);
+    await page.getByRole("button", { name: "Food" }).click();
+    await expect(page.locator("#title").textContent()).resolves.toBe("Your daily targets");
+    await page.getByRole("button", { name: "Me", exact: true }).click();
+    await page.getByRole("button", { name: "Erase data on this phone" }).click();
+    await page.getByRole("dialog", { name: "Erase everything on this phone?" }).waitFor();
+    expect(app.problems.filter((p) => !p.includes("TrustedHTML") && !p.includes("TrustedScript"))).toEqual(
+      [],
+    );
   });
 
   it("keeps the keyboard inside an open sheet; Escape closes it and the focus goes back", async () => {

@@ -1,62 +1,58 @@
-// The local server: serves the built bundle with a strict Content Security Policy. Later the buddy
-// service and the update manifest join it.
+// The local server: the built bundle with a strict Content Security Policy, its update manifest
+// and the buddy service under /api/. Each part is a module of its own; this file only puts them
+// together.
 
-import { readFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
-import fastifyStatic from "@fastify/static";
+import type { KeyObject } from "node:crypto";
 import Fastify, { type FastifyInstance } from "fastify";
+import { type BuddyServiceOptions, buddyService } from "./buddies/plugin";
+import { buddySettings, trustedProxies } from "./buddies/settings";
+import { clientError, frameworkErrors, useErrorReplies } from "./errors";
+import { pagePolicy, securityHeaders, useSecurityHeaders } from "./headers";
+import { refuseWritesToFiles, staticFiles } from "./static";
+import { updateManifest } from "./updates";
 
-/** The policy the build wrote into the page, so header and page always agree. */
-export function pagePolicy(root: string): string {
-  const page = readFileSync(join(root, "index.html"), "utf8");
-  const found = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
-  if (!found?.[1]) throw new Error(`${root}/index.html has no Content-Security-Policy`);
-  // frame-ancestors only works as a header.
-  return `${found[1]}; frame-ancestors 'none'`;
-}
+export { pagePolicy } from "./headers";
 
 export interface ServerOptions {
   /** The built bundle to serve (dist/). */
   root: string;
   logger?: boolean;
+  /** The buddy service under /api/; read from the environment when not given. */
+  buddies?: BuddyServiceOptions;
+  /** Proxies whose forwarded client address is believed; from the environment when not given. */
+  trustProxy?: string;
+  /** Signs the update manifest; without it /updates/version.json is not found. */
+  signingKey?: KeyObject;
+  /** The lowest phone app version that runs the served bundle; "1.0.0" unless given. */
+  minNative?: string;
+  /** How long a client may take to send its headers, and its whole request, in ms. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const policy = pagePolicy(options.root);
-  const app = Fastify({ logger: options.logger ?? false });
-
-  app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("Content-Security-Policy", policy);
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "no-referrer");
-    reply.header("Cross-Origin-Opener-Policy", "same-origin");
-    return payload;
+  const trustProxy = options.trustProxy ?? trustedProxies(process.env);
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ...(trustProxy ? { trustProxy } : {}),
+    // A client sending one header line every few seconds is cut off, not kept for minutes.
+    requestTimeout: options.requestTimeoutMs ?? 30_000,
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(1_000, headersTimeout) },
+    frameworkErrors: frameworkErrors(securityHeaders(policy)),
+    clientErrorHandler: clientError,
   });
+  useSecurityHeaders(app, securityHeaders(policy));
+  useErrorReplies(app);
+  refuseWritesToFiles(app);
 
-  await app.register(fastifyStatic, {
+  await app.register(staticFiles, { root: options.root });
+  await app.register(updateManifest, {
     root: options.root,
-    index: ["index.html"],
-    list: false,
-    dotfiles: "deny",
-    // The page always asks for the newest files; pictures and fonts may be kept for a day.
-    cacheControl: false,
-    setHeaders: (reply, path) => {
-      const longLived = /\.(webp|woff2|png)$/.test(path);
-      reply.header("Cache-Control", longLived ? "public, max-age=86400" : "no-cache");
-    },
+    signingKey: options.signingKey,
+    minNative: options.minNative ?? "1.0.0",
   });
-
-  // The update manifest offers the bundle being served, so a check here finds nothing newer.
-  // Publishing newer bundles is the update server's job, not this one's.
-  app.get("/updates/version.json", async (_request, reply) => {
-    const version = await readFile(join(options.root, "version.txt"), "utf8");
-    reply.header("Cache-Control", "no-store").send({ version });
-  });
-
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).type("text/plain; charset=utf-8").send("Not found");
-  });
-
+  await app.register(buddyService, { prefix: "/api", ...(options.buddies ?? buddySettings(process.env)) });
   return app;
 }

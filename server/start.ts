@@ -1,8 +1,12 @@
-// `npm start`: serves dist/ on 127.0.0.1, port 8080 unless PORT says otherwise.
+// `npm start`: serves dist/ on 127.0.0.1, port 8080 unless PORT says otherwise. With
+// STRIVO_UPDATE_SIGNING_KEY (the path of update-key.pem) it also offers the bundle as a signed
+// update, for phones running an older build made with the same key.
 
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { signingKey } from "../tools/update-signing.mjs";
 import { buildServer } from "./app";
+import { bundleManifest } from "./updates";
 
 const root = resolve(process.env.STRIVO_DIST ?? "dist");
 const port = Number(process.env.PORT ?? 8080);
@@ -17,7 +21,30 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const app = await buildServer({ root });
+function updateSigning() {
+  const file = process.env.STRIVO_UPDATE_SIGNING_KEY;
+  if (!file) return undefined;
+  try {
+    return signingKey(readFileSync(file, "utf8"));
+  } catch (error) {
+    console.error(`STRIVO_UPDATE_SIGNING_KEY: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
+}
+
+const key = updateSigning();
+const minNative = process.env.STRIVO_MIN_NATIVE || "1.0.0";
+if (key) {
+  // Signed once now, so a bad setting stops the start instead of failing every check.
+  try {
+    await bundleManifest({ root, signingKey: key, minNative });
+  } catch (error) {
+    console.error(`The update manifest cannot be made: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
+}
+
+const app = await buildServer({ root, signingKey: key, minNative });
 const address = await app.listen({ port, host: hostName });
 console.log(`Strivo is running at ${address}/`);
 

@@ -1,5 +1,6 @@
-// Builds the web bundle: the script with its source map, the public files, the style sheets,
-// the fonts, the exercise pictures, the maker's logo, version.txt and, last, the bundle manifest.
+// Builds the web bundle: the script, the public files, the style sheets, the fonts, the exercise
+// pictures, the maker's logo, version.txt and, last, the bundle manifest. The script's source map
+// goes to .build/, outside the bundle: it would show every source file to anyone who asks.
 // Usage: node tools/build.mjs [--out DIR]   (default dist/)
 
 import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
@@ -23,7 +24,12 @@ async function filesUnder(dir, suffix) {
   return found.sort();
 }
 
-export async function buildBundle({ out = join(root, "dist"), env = process.env, quiet = false } = {}) {
+export async function buildBundle({
+  out = join(root, "dist"),
+  env = process.env,
+  quiet = false,
+  mapFile = join(root, ".build/app.js.map"),
+} = {}) {
   const settings = readSettings(env);
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
@@ -46,24 +52,36 @@ export async function buildBundle({ out = join(root, "dist"), env = process.env,
   await writeLogo(join(out, logoName));
   await writeWebApp(out);
 
-  await build({
+  const script = await build({
     entryPoints: [join(root, "src/app/main.ts")],
     outfile: join(out, "app.js"),
     bundle: true,
     minify: true,
-    sourcemap: true,
+    // No reference to the map in the script: it is not served.
+    sourcemap: "external",
+    write: false,
     format: "iife",
     target: "es2022",
     legalComments: "none",
-    logLevel: quiet ? "warning" : "info",
+    // Its own report would name the source map beside the script, where it is not written.
+    logLevel: "warning",
     define: { STRIVO_SETTINGS: JSON.stringify(settings), STRIVO_AUTOSTART: "true" },
   });
+  await mkdir(dirname(mapFile), { recursive: true });
+  for (const file of script.outputFiles) {
+    await writeFile(file.path.endsWith(".map") ? mapFile : file.path, file.contents);
+  }
 
   await writeFile(join(out, "version.txt"), settings.bundleVersion);
   await writeWorker(out);
   // Describes every file above, so nothing may be written after it.
   await writeBundleManifest(out);
   if (!quiet) console.log(`Built ${relative(process.cwd(), out) || "."} (version ${settings.bundleVersion})`);
+  if (!quiet && !settings.updateKey) {
+    console.warn(
+      "No STRIVO_UPDATE_KEY: this build checks for updates but never downloads one on a phone (see README, Updates).",
+    );
+  }
   return { out, settings };
 }
 

@@ -69,14 +69,7 @@ describe("the built bundle", () => {
     expect(Object.keys(files).sort()).toEqual(onDisk.sort());
     const keys = Object.keys(files);
     expect(keys).toEqual([...keys].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b))));
-    for (const path of [
-      "index.html",
-      "app.js",
-      "app.js.map",
-      "version.txt",
-      "halden-logo.png",
-      "moves/bench.webp",
-    ]) {
+    for (const path of ["index.html", "app.js", "version.txt", "halden-logo.png", "moves/bench.webp"]) {
       expect(keys, path).toContain(path);
     }
     let newest = 0;
@@ -87,6 +80,12 @@ describe("the built bundle", () => {
     }
     expect((await stat(join(out, manifestName))).mtimeMs).toBeGreaterThanOrEqual(newest);
     expect(files["version.txt"]?.size).toBe(15);
+  });
+
+  it("keeps the script's source map out of the bundle, its file list and the script", async () => {
+    const keys = Object.keys(JSON.parse(await readFile(join(out, manifestName), "utf8")).files);
+    expect(keys.filter((k) => k.endsWith(".map"))).toEqual([]);
+    expect(await readFile(join(out, "app.js"), "utf8")).not.toContain("sourceMappingURL");
   });
 
   it("carries the maker's logo as a PNG drawn the same way every time", async () => {

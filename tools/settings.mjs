@@ -1,6 +1,13 @@
 // Build settings, read from the environment and written into the bundle.
 
+import { createPublicKey } from "node:crypto";
+
 const versionForm = /^\d{8}\.\d{6}$/;
+
+/** Addresses of this machine, where plain http cannot be read or changed on the way. */
+function isLoopback(hostname) {
+  return hostname === "localhost" || hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
 
 function baseAddress(name, value) {
   if (!value) return "";
@@ -8,12 +15,35 @@ function baseAddress(name, value) {
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`${name} must be an absolute http or https address, not "${value}"`);
+    throw new Error(`${name} must be an absolute https address, not "${value}"`);
   }
-  if (url.protocol !== "https:" && url.protocol !== "http:") {
-    throw new Error(`${name} must be an http or https address, not "${value}"`);
+  // Whoever sits on the path of a plain http connection could read the buddy token or answer
+  // for the update server; only a development machine talking to itself may use it.
+  const allowed = url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url.hostname));
+  if (!allowed) {
+    throw new Error(`${name} must be an https address (plain http only on this machine), not "${value}"`);
+  }
+  if (url.username || url.password || url.search || url.hash) {
+    throw new Error(`${name} must be a plain base address without name, password, query or fragment`);
   }
   return value.replace(/\/+$/, "");
+}
+
+/** The update manifests' public key as SubjectPublicKeyInfo in base64; "" when none is set. */
+function updateKey(value) {
+  if (!value) return "";
+  const text = value.trim();
+  let key;
+  try {
+    key = createPublicKey({ key: Buffer.from(text, "base64"), format: "der", type: "spki" });
+  } catch {
+    throw new Error("STRIVO_UPDATE_KEY must be the public key that tools/update-key.mjs printed");
+  }
+  if (key.asymmetricKeyType !== "ec" || key.asymmetricKeyDetails?.namedCurve !== "prime256v1") {
+    throw new Error("STRIVO_UPDATE_KEY must be a P-256 public key, as tools/update-key.mjs makes");
+  }
+  // The key's own encoding, so a key written with line breaks or spaces still reads the same.
+  return key.export({ format: "der", type: "spki" }).toString("base64");
 }
 
 /** The four build settings; an empty base address means the page's own origin. */
@@ -32,12 +62,17 @@ export function readSettings(env = process.env) {
     appDownload: env.STRIVO_APP_DOWNLOAD_URL || "/download/strivo.apk",
     bundleVersion,
     privacyContact,
+    updateKey: updateKey(env.STRIVO_UPDATE_KEY),
   };
 }
 
+/** The one Trusted Types policy, created by the markup builder and nowhere else. */
+export const markupPolicyName = "strivo-markup";
+
 /**
  * The page's Content Security Policy: scripts, styles, fonts and pictures from the bundle's own
- * files only, no inline script or style, connections only to the configured servers.
+ * files only, no inline script or style, connections only to the configured servers, and page
+ * markup only through the markup builder's Trusted Types policy.
  */
 export function contentSecurityPolicy(settings) {
   const origins = new Set(["'self'"]);
@@ -54,5 +89,7 @@ export function contentSecurityPolicy(settings) {
     "base-uri 'none'",
     "form-action 'none'",
     "object-src 'none'",
+    "require-trusted-types-for 'script'",
+    `trusted-types ${markupPolicyName}`,
   ].join("; ");
 }

@@ -12,6 +12,11 @@ export interface Settings {
   bundleVersion: string;
   /** Where users write about their data, named in the privacy notice. */
   privacyContact: string;
+  /**
+   * The public key that signs update manifests (P-256, SubjectPublicKeyInfo in base64); empty
+   * when the build has none, and then no update is ever downloaded.
+   */
+  updateKey: string;
 }
 
 declare const STRIVO_SETTINGS: Settings | undefined;
@@ -23,6 +28,7 @@ export const defaultSettings: Settings = {
   bundleVersion: "20261214.130641",
   // A reserved domain: an operator names the real address in the build.
   privacyContact: "privacy@strivo.example",
+  updateKey: "",
 };
 
 export const settings: Settings = typeof STRIVO_SETTINGS === "undefined" ? defaultSettings : STRIVO_SETTINGS;

@@ -1,8 +1,11 @@
 // Start-up: the one place that knows every feature, as one table.
 
+import { chat } from "../buddies/chat";
+import { buddies } from "../buddies/finder";
 import { privacy } from "../buddies/privacy";
 import { food } from "../food/log";
 import { bodyTargets } from "../food/targets-form";
+import { backup } from "../me/backup";
 import { me } from "../me/me";
 import { updates } from "../me/updates";
 import { browserHost } from "../platform/browser";
@@ -16,17 +19,9 @@ import { restTimer } from "../train/rest";
 import { train } from "../train/screen";
 import { workout } from "../train/workout";
 import type { Feature } from "./feature";
-import { markup } from "./markup";
 import { acceptInput, handleBack, installFeatures, installRoutes, setRenderTarget, shell } from "./routes";
-import type { ScreenView } from "./screen-view";
 import { loadState, setStoreNotice, state } from "./state";
 import { render, showToast } from "./view";
-
-function comingSoon(title: string): () => ScreenView {
-  return () => ({ title, body: markup`<div class="card"><p>This part of Strivo is on its way.</p></div>` });
-}
-
-const buddies: Feature = { tab: "buddies", screen: comingSoon("Buddies") };
 
 /** The phone shell holds the bundle itself; a plain browser keeps it with the offline worker. */
 const offline: Feature = {
@@ -46,8 +41,10 @@ export const features: readonly Feature[] = [
   bodyTargets,
   food,
   buddies,
+  chat,
   privacy,
   me,
+  backup,
   updates,
   offline,
 ];

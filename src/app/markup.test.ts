@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { markupPolicyName } from "../../tools/settings.mjs";
 import {
   chipGroup,
   escapeText,
@@ -197,5 +198,28 @@ describe("chipGroup", () => {
     const html = chipGroup("x", [{ value: `a"b`, label: "<i>" }], null).text;
     expect(html).toContain('value="a&quot;b"');
     expect(html).toContain("<span>&lt;i&gt;</span>");
+  });
+});
+
+describe("markup entering the page", () => {
+  it("goes through one Trusted Types policy of the page's policy's name, made once", async () => {
+    const made: string[] = [];
+    vi.stubGlobal("trustedTypes", {
+      createPolicy(name: string, rules: { createHTML(text: string): string }) {
+        made.push(name);
+        return { createHTML: (text: string) => ({ html: rules.createHTML(text) }) };
+      },
+    });
+    try {
+      vi.resetModules();
+      const fresh = await import("./markup");
+      const target = { innerHTML: "" as unknown };
+      fresh.setMarkup(target as unknown as Element, fresh.markup`<b>${"<i>"}</b>`);
+      fresh.setMarkup(target as unknown as Element, fresh.markup`<p>two</p>`);
+      expect(made).toEqual([markupPolicyName]);
+      expect((target.innerHTML as { html: string }).html).toBe("<p>two</p>");
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

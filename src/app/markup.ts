@@ -202,6 +202,37 @@ export function markup(pieces: TemplateStringsArray, ...values: readonly MarkupV
   return new Markup(text, minted);
 }
 
+// Trusted Types: the page's policy lets markup into the page only through this module's policy,
+// so an assignment of plain text to innerHTML anywhere else throws instead of rendering. The
+// policy's name is also in the page's policy (tools/settings.mjs); a second policy by that name
+// cannot be made, so this module's is the only one.
+const policyName = "strivo-markup";
+
+interface MarkupPolicy {
+  createHTML(text: string): unknown;
+}
+
+interface PolicyFactory {
+  createPolicy(name: string, rules: { createHTML(text: string): string }): MarkupPolicy;
+}
+
+let policy: MarkupPolicy | null | undefined;
+
+function pageHtml(m: Markup): string {
+  if (policy === undefined) {
+    const factory = (globalThis as { trustedTypes?: PolicyFactory }).trustedTypes;
+    // Browsers without Trusted Types take the text itself.
+    policy = factory ? factory.createPolicy(policyName, { createHTML: (text) => text }) : null;
+  }
+  // A TrustedHTML object where the browser has them; innerHTML takes either.
+  return (policy ? policy.createHTML(m.text) : m.text) as string;
+}
+
+/** Replaces what `target` holds with the markup; the one way markup enters the page. */
+export function setMarkup(target: Element, m: Markup): void {
+  target.innerHTML = pageHtml(m);
+}
+
 export type AttributeValue = string | number | boolean | null | undefined;
 
 const plainName = /^[a-z][a-z0-9-]*$/;

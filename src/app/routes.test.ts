@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { markup } from "./markup";
 import {
+  acceptInput,
   type FormFields,
   handleBack,
   installRoutes,
@@ -112,7 +113,10 @@ describe("routes", () => {
 
   it("puts the focus on the first day choice of a buddy form with no day chosen, and still submits", () => {
     const days: string[][] = [];
+    // The app's own buddy form handler makes way for the probe.
+    resetRoutes();
     registerHandlers({ forms: { buddy: (fields) => void days.push(fields.getAll("days")) } });
+    acceptInput();
     put(
       `<form data-form="buddy" id="b"><input name="town" value="Durban"><input type="checkbox" name="days" value="mon" id="mon"><input type="checkbox" name="days" value="tue"></form>`,
     );

@@ -1,7 +1,7 @@
 // The search sheet that the exercise picker and the food picker share: a search field, a row of
 // single-choice chips that narrows it, the results, and what follows them.
 
-import { type Choice, chipGroup, type Markup, markup, startTag } from "./markup";
+import { type Choice, chipGroup, type Markup, markup, setMarkup, startTag } from "./markup";
 
 export interface SearchSheet {
   /** The id of the search field. */
@@ -46,5 +46,5 @@ export function redrawSearchResults(el: HTMLElement, sheet: SearchSheet): void {
   const chips = Array.from(within.querySelectorAll<HTMLInputElement>(`input[name="${sheet.chipName}"]`));
   const group = chips.find((chip) => chip.checked)?.value ?? "";
   const list = within.querySelector(`#${sheet.resultsId}`);
-  if (list) list.innerHTML = sheet.results(query, group).text;
+  if (list) setMarkup(list, sheet.results(query, group));
 }

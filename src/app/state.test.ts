@@ -4,6 +4,7 @@ import { useFakeHost } from "../platform/fake";
 import type { AppState } from "./records";
 import {
   backupKey,
+  lastSaveKept,
   loadState,
   replaceState,
   resetState,
@@ -14,7 +15,7 @@ import {
   stateKey,
 } from "./state";
 import { mountPage, startTestApp, toastText } from "./testing";
-import { showToast } from "./view";
+import { resetView, showToast } from "./view";
 
 const sample: AppState = {
   setup: { goal: "muscle", level: "beginner", days: 3, equipment: "gym", minutes: 60, avoid: [] },
@@ -126,37 +127,36 @@ describe("the store", () => {
       const fake = useFakeHost();
       fake.storage.data.set(stateKey, "{cut off");
       fake.storage.capacity = room;
+      // The database's room for copies kept aside is full as well.
+      if (fake.database) fake.database.refuseWrites = true;
       await loadState();
       expect(Object.fromEntries(fake.storage.data)).toStrictEqual(stored);
       expect(toastText()).toBe(toast);
     },
   );
 
-  it("gives a record an empty list where one of the three lists is missing or not a list, and repairs nothing else", async () => {
+  it("gives a record an empty list where one of the three lists is missing, leaves out what fails its check, keeps the text aside and says so", async () => {
     const fake = useFakeHost();
-    fake.storage.data.set(
-      stateKey,
-      JSON.stringify({ sessions: "oops", meals: null, plan: { split: "x" }, extra: 1 }),
-    );
+    const text = JSON.stringify({ sessions: "oops", meals: null, plan: { split: "x" }, extra: 1 });
+    fake.storage.data.set(stateKey, text);
     await loadState();
-    expect(state()).toStrictEqual({
-      sessions: [],
-      meals: [],
-      customFoods: [],
-      plan: { split: "x" },
-      extra: 1,
-    });
+    expect(state()).toStrictEqual({ sessions: [], meals: [], customFoods: [], extra: 1 });
+    expect(fake.storage.getItem(backupKey)).toBe(text);
+    expect(toastText()).toBe("Some saved entries could not be read. They were kept aside.");
   });
 
-  it("keeps working when storage refuses a write, says so once, and saves on the next try", () => {
+  it("keeps working when every store refuses a write, says so once, and saves on the next try", async () => {
     const fake = useFakeHost({ onPhone: true });
     replaceState(structuredClone(sample));
     fake.storage.refuseWrites = true;
+    if (fake.preferences) fake.preferences.refuseWrites = true;
     saveState();
+    expect(await lastSaveKept()).toBe(false);
     expect(toastText()).toBe("Your phone's storage is full. Recent changes may not be kept.");
     document.getElementById("toast")?.classList.remove("shown");
     state().sessions.push({ date: "2026-03-05", day: "A", entries: [] });
     saveState();
+    await lastSaveKept();
     expect(toastText()).toBe("");
     expect(state().sessions).toHaveLength(1);
     expect(fake.preferences?.log).toHaveLength(2);
@@ -165,14 +165,38 @@ describe("the store", () => {
     expect(JSON.parse(fake.storage.getItem(stateKey) ?? "")).toStrictEqual(state());
   });
 
-  it("tells of a refused write through its notice hook only", async () => {
-    const fake = useFakeHost();
-    await loadState();
-    const told: string[] = [];
-    setStoreNotice((text) => void told.push(text));
+  it("on a phone, warns of nothing when only web storage refuses: the preferences copy keeps the record", async () => {
+    const fake = useFakeHost({ onPhone: true });
+    replaceState(structuredClone(sample));
     fake.storage.refuseWrites = true;
     saveState();
-    expect(told).toEqual(["Your phone's storage is full. Recent changes may not be kept."]);
+    expect(await lastSaveKept()).toBe(true);
+    expect(toastText()).toBe("");
+  });
+
+  it("in a browser, warns of nothing when only web storage refuses: the database keeps the record", async () => {
+    const fake = useFakeHost();
+    replaceState(structuredClone(sample));
+    fake.storage.refuseWrites = true;
+    saveState();
+    expect(await lastSaveKept()).toBe(true);
+    expect(toastText()).toBe("");
+    if (fake.database) fake.database.refuseWrites = true;
+    saveState();
+    expect(await lastSaveKept()).toBe(false);
+    expect(toastText()).toBe("Your phone's storage is full. Recent changes may not be kept.");
+  });
+
+  it("tells of a refused write through its notice hook only, as a lasting message", async () => {
+    const fake = useFakeHost();
+    await loadState();
+    const told: Array<[string, boolean | undefined]> = [];
+    setStoreNotice((text, lasting) => void told.push([text, lasting]));
+    fake.storage.refuseWrites = true;
+    if (fake.database) fake.database.refuseWrites = true;
+    saveState();
+    await lastSaveKept();
+    expect(told).toEqual([["Your phone's storage is full. Recent changes may not be kept.", true]]);
     expect(toastText()).toBe("");
   });
 
@@ -180,7 +204,9 @@ describe("the store", () => {
     setStoreNotice(() => {});
     const fake = await startTestApp();
     fake.storage.refuseWrites = true;
+    if (fake.database) fake.database.refuseWrites = true;
     saveState();
+    await lastSaveKept();
     expect(toastText()).toBe("Your phone's storage is full. Recent changes may not be kept.");
   });
 
@@ -188,11 +214,15 @@ describe("the store", () => {
     const fake = useFakeHost();
     await loadState();
     fake.storage.refuseWrites = true;
+    if (fake.database) fake.database.refuseWrites = true;
     saveState();
+    await lastSaveKept();
     expect(toastText()).toBe("Your phone's storage is full. Recent changes may not be kept.");
     document.getElementById("toast")?.classList.remove("shown");
+    resetView();
     await loadState();
     saveState();
+    await lastSaveKept();
     expect(toastText()).toBe("Your phone's storage is full. Recent changes may not be kept.");
   });
 

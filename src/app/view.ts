@@ -1,7 +1,7 @@
 // The page regions, the render cycle, the bottom sheet and the toast.
 
 import { host, type TimerHandle } from "../platform/host";
-import { type Markup, markup } from "./markup";
+import { type Markup, markup, setMarkup } from "./markup";
 import type { ScreenView } from "./screen-view";
 import { currentTab, tabLabels, tabScreen } from "./tabs";
 import { regionsShown, resetTaps } from "./taps";
@@ -19,6 +19,8 @@ const view = {
   /** The tab and title of the screen shown last: the same screen keeps its open sections and focus. */
   lastScreenKey: null as string | null,
   toastTimer: null as TimerHandle | null,
+  /** When a lasting toast (a warning) appeared; null while none is shown. */
+  lastingSince: null as number | null,
   /** The control that had the focus when the sheet opened, and how to find it again. */
   focusBeforeSheet: null as { el: Element | null; selector: string | null } | null,
 };
@@ -30,6 +32,7 @@ export function resetView(): void {
   if (view.toastTimer !== null) host().clearTimeout(view.toastTimer);
   view.toastTimer = null;
   resetTaps();
+  view.lastingSince = null;
 }
 
 function errorScreen(error: unknown): ScreenView {
@@ -84,7 +87,7 @@ export function render(): void {
   view.lastScreenKey = key;
 
   region("title").textContent = shown.title;
-  body.innerHTML = shown.body.text;
+  setMarkup(body, shown.body);
   if (sameScreen) {
     body.querySelectorAll("details").forEach((d, k) => {
       const was = openBefore[k];
@@ -93,7 +96,8 @@ export function render(): void {
   }
 
   const bar = region("action-bar");
-  bar.innerHTML = shown.action ? shown.action.text : "";
+  if (shown.action) setMarkup(bar, shown.action);
+  else bar.replaceChildren();
   regionsShown(body, bar);
   bar.hidden = !shown.action;
   document.body.classList.toggle("has-action", Boolean(shown.action));
@@ -124,10 +128,13 @@ export function openSheet(title: string, content: Markup): void {
     const el = document.activeElement;
     view.focusBeforeSheet = { el, selector: controlSelector(el) };
   }
-  sheet.innerHTML = markup`<div class="sheet-backdrop" data-action="close-sheet"></div>
+  setMarkup(
+    sheet,
+    markup`<div class="sheet-backdrop" data-action="close-sheet"></div>
 <section class="sheet-panel" role="dialog" aria-modal="true" aria-labelledby="sheet-title" tabindex="-1">
 <header class="sheet-head"><h2 id="sheet-title">${title}</h2><button type="button" class="sheet-close" data-action="close-sheet">Close</button></header>
-<div class="sheet-body">${content}</div></section>`.text;
+<div class="sheet-body">${content}</div></section>`,
+  );
   sheet.hidden = false;
   regionsShown(sheet);
   // The page behind a modal sheet takes no focus and no taps.
@@ -139,7 +146,7 @@ export function closeSheet(): boolean {
   const sheet = region("sheet");
   if (sheet.hidden) return false;
   sheet.hidden = true;
-  sheet.innerHTML = "";
+  sheet.replaceChildren();
   for (const id of backgroundRegions) region(id).removeAttribute("inert");
   // What the sheet covered is under the finger now.
   regionsShown(...backgroundRegions.map(region));
@@ -151,12 +158,32 @@ export function closeSheet(): boolean {
   return true;
 }
 
-export function showToast(text: string): void {
+/** Hides a lasting toast at the user's first tap or key press once it has been up for a toast's time. */
+function seenLasting(): void {
+  if (view.lastingSince === null || host().now() - view.lastingSince < toastMs) return;
+  view.lastingSince = null;
+  region("toast").classList.remove("shown");
+}
+
+/**
+ * Shows a line in the toast. A `lasting` one (a warning that data may not be kept) stays until the
+ * user, having had it before their eyes for a toast's time, taps or presses a key, and no ordinary
+ * toast replaces it meanwhile: a success message must not hide a warning.
+ */
+export function showToast(text: string, lasting = false): void {
+  if (view.lastingSince !== null && !lasting) return;
   const toast = region("toast");
   toast.textContent = text;
   toast.classList.add("shown");
   const h = host();
   if (view.toastTimer !== null) h.clearTimeout(view.toastTimer);
+  view.toastTimer = null;
+  if (lasting) {
+    view.lastingSince = h.now();
+    document.addEventListener("pointerdown", seenLasting, true);
+    document.addEventListener("keydown", seenLasting, true);
+    return;
+  }
   view.toastTimer = h.setTimeout(() => {
     view.toastTimer = null;
     toast.classList.remove("shown");
@@ -165,4 +192,9 @@ export function showToast(text: string): void {
 
 export function scrollToTop(): void {
   window.scrollTo(0, 0);
+}
+
+/** Scrolls the page to its end, where the newest line of a chat stands. */
+export function scrollToEnd(): void {
+  window.scrollTo(0, document.documentElement.scrollHeight);
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppState, BodyProfile, MealEntry } from "../app/records";
+import { requestRender } from "../app/routes";
 import { state } from "../app/state";
 import {
   choose,
@@ -197,10 +198,11 @@ describe("logging foods", () => {
   });
 
   it("draws a carbohydrate target of 0 as an empty bar, then a full one, and caps a bar at full", async () => {
-    // Only a record the form cannot make gives a carbohydrate target of 0.
-    await openFood({
-      body: { sex: "female", age: 300, heightCm: 230, weightKg: 120, activity: 1.35, goal: "fatloss" },
-    });
+    // Only a record the form cannot make gives a carbohydrate target of 0; the load's check would
+    // leave such a profile out, so it is put in place after the start.
+    await openFood();
+    state().body = { sex: "female", age: 300, heightCm: 230, weightKg: 120, activity: 1.35, goal: "fatloss" };
+    requestRender();
     const carbs = document.querySelector('[aria-label="Carbs"]');
     expect(carbs?.getAttribute("aria-valuemax")).toBe("0");
     expect(meterFill("Carbs")).toBe("0");

@@ -8,7 +8,7 @@ import type { CustomFood, DateKey, MealEntry, MealName } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { redrawSearchResults, type SearchSheet, searchSheet } from "../app/search-sheet";
-import { saveState, state } from "../app/state";
+import { saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { allFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
@@ -69,7 +69,8 @@ export function logFood(food: Food, qty: number): void {
   saveState();
   closeSheet();
   requestRender();
-  showToast(`Added ${food.name}`);
+  // Only a kept entry is told as added; a refused save brings the warning instead.
+  whenKept(() => showToast(`Added ${food.name}`));
 }
 
 function meter(label: string, total: number, target: number): Markup {

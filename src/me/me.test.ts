@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { settings } from "../app/config";
 import type { AppState, MealEntry, SessionRecord } from "../app/records";
 import { state, stateKey } from "../app/state";
@@ -16,7 +16,10 @@ import {
 import type { FakeHost } from "../platform/fake";
 import type { BundleUpdater } from "../platform/host";
 import { generatePlan } from "../train/generator";
+import { signedManifest, useTestUpdateKey } from "./signed.testing";
 import { pendingKey } from "./updates";
+
+beforeAll(useTestUpdateKey);
 
 const setup = firstAnswers;
 
@@ -90,6 +93,9 @@ describe("the Me screen", () => {
       "Your data",
       "Your training and food logs stay on this phone. If you made a buddy profile, our server holds that profile and your buddy messages.",
       "Read the privacy notice",
+      "Save a backup",
+      "Restore a backup",
+      "Export for a spreadsheet",
       "Erase data on this phone",
       "App updates",
       "New versions install by themselves. You have version 20261214.130641.",
@@ -99,7 +105,7 @@ describe("the Me screen", () => {
     ]);
     // Full-width secondary buttons, and no action bar.
     const buttons = Array.from(document.querySelectorAll("#view button"), (b) => b.className);
-    expect(buttons).toEqual(Array(3).fill("btn btn-secondary btn-block"));
+    expect(buttons).toEqual(Array(6).fill("btn btn-secondary btn-block"));
     expect(document.getElementById("action-bar")?.hidden).toBe(true);
   });
 
@@ -120,12 +126,10 @@ describe("the Me screen", () => {
     };
     const fake = await openMe(record(), { onPhone: true, updater });
     await new Promise((done) => setTimeout(done, 0));
-    fake.respond = () => ({
-      status: 200,
-      text: JSON.stringify({ version: "20991231.000000", minNative: "2.0", url: "u", checksum: "c" }),
-    });
+    const text = await signedManifest({ version: "20991231.000000", minNative: "2.0" });
+    fake.respond = () => ({ status: 200, text });
     tap(control("Check for updates"));
-    await new Promise((done) => setTimeout(done, 0));
+    await vi.waitFor(() => expect(document.querySelector(".note")).not.toBeNull());
     const card = document.querySelector("#me-updates")?.closest("section") as HTMLElement;
     const parts = Array.from(card.querySelectorAll("p, button"), (el) => el.textContent?.trim() ?? "");
     expect(parts).toEqual([

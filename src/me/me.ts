@@ -3,12 +3,13 @@
 
 import { settings } from "../app/config";
 import type { Feature } from "../app/feature";
-import { type Markup, markup } from "../app/markup";
+import { type Markup, markup, setMarkup } from "../app/markup";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
-import { resetState, state } from "../app/state";
+import { asideCopies, eraseEverything, state, webAsideCopies } from "../app/state";
 import { closeSheet, openSheet, showToast } from "../app/view";
 import { privacyButton } from "../buddies/privacy";
+import { backupButtons } from "./backup";
 import { appUpdateNeeded, bundleVersion, onPhone } from "./updates";
 
 /** The maker's logo at the bundle's root, and its drawn size in CSS pixels. */
@@ -35,6 +36,7 @@ const dataCard = markup`<section class="card" aria-labelledby="me-data">
 <h2 id="me-data">Your data</h2>
 <p>Your training and food logs stay on this phone. If you made a buddy profile, our server holds that profile and your buddy messages.</p>
 ${privacyButton}
+${backupButtons}
 <button type="button" class="btn btn-secondary btn-block" data-action="wipe">Erase data on this phone</button>
 </section>`;
 
@@ -60,19 +62,31 @@ export function meScreen(): ScreenView {
   };
 }
 
+function asideNote(names: readonly string[]): Markup {
+  return names.length === 0
+    ? markup``
+    : markup`<p>So are the copies of saved data kept aside because they could not be read or were replaced: ${names.join(", ")}.</p>`;
+}
+
 function wipe(): void {
   const buddyNote = state().buddy
     ? markup` Delete your buddy profile first if you want it gone from the server too.`
     : markup``;
+  const shown = webAsideCopies();
   openSheet(
     "Erase everything on this phone?",
-    markup`<p>Your plan, your training history and your food log are removed from this phone for good.${buddyNote}</p>
+    markup`<p>Your plan, your training history and your food log are removed from this phone for good.${buddyNote}</p><div id="wipe-aside">${asideNote(shown)}</div>
 <button type="button" class="btn btn-danger btn-block" data-action="wipe-yes">Erase data</button>`,
   );
+  // The database and the phone's store answer later; their copies join the list when they do.
+  void asideCopies().then((names) => {
+    const list = document.getElementById("wipe-aside");
+    if (list && names.length > shown.length) setMarkup(list, asideNote(names));
+  });
 }
 
 function wipeYes(): void {
-  resetState();
+  eraseEverything();
   closeSheet();
   requestRender();
   showToast("Data erased");

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../app/config";
 import type { AppState } from "../app/records";
 import { replaceState, state } from "../app/state";
 import { control, mountPage, startTestApp, tap, toastText, viewText } from "../app/testing";
 import { type FakeHost, useFakeHost } from "../platform/fake";
 import type { BundleUpdater, HttpRequest, StoredBundle } from "../platform/host";
+import type { UpdateManifest } from "./manifest";
+import { signedManifest, testChecksum, useTestUpdateKey } from "./signed.testing";
 import {
   applyPendingUpdate,
   appUpdateNeeded,
@@ -43,10 +46,17 @@ class FakeUpdater implements BundleUpdater {
 }
 
 const newer = "20261214.130642";
+const checksum = testChecksum;
 
-function manifest(fields: Record<string, unknown>): string {
-  return JSON.stringify({ minNative: "1.0.0", url: "https://u.test/b.zip", checksum: "abc", ...fields });
+function manifest(
+  fields: Partial<UpdateManifest>,
+  extra: Record<string, unknown> = {},
+  byStranger = false,
+): Promise<string> {
+  return signedManifest({ version: newer, ...fields }, extra, byStranger);
 }
+
+beforeAll(useTestUpdateKey);
 
 function serve(fake: FakeHost, body: string): void {
   fake.respond = () => ({ status: 200, text: body });
@@ -88,24 +98,25 @@ describe("a check", () => {
   it.each([
     ["equal", bundleVersion, "latest"],
     ["a day older", "20261213.130641", "latest"],
-    ["a prefix of ours", "20261214", "latest"],
     ["a second newer", newer, "ready"],
   ])("with a manifest version %s gives its outcome", async (_case, version, outcome) => {
-    serve(fake, manifest({ version }));
+    serve(fake, await manifest({ version }));
     expect(await checkForUpdate()).toBe(outcome);
     const downloads = updater.calls.filter((c) => c.startsWith("download"));
-    expect(downloads).toEqual(outcome === "ready" ? [`download https://u.test/b.zip ${newer} abc`] : []);
+    expect(downloads).toEqual(
+      outcome === "ready" ? [`download https://u.test/b.zip ${newer} ${checksum}`] : [],
+    );
     expect(fake.storage.getItem(pendingKey)).toBe(outcome === "ready" ? `new-${newer}` : null);
   });
 
-  it("asks without caches, at an address of its own each time", async () => {
-    serve(fake, manifest({ version: bundleVersion }));
+  it("asks without caches, at an address of its own each time, with a time and size limit", async () => {
+    serve(fake, await manifest({ version: bundleVersion }));
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(1_700_000_000_000);
     await checkForUpdate();
     await checkForUpdate();
-    const sent = fake.requests.map((r: HttpRequest) => [r.method, r.url, r.noCache]);
-    expect(sent[0]).toEqual(["GET", "/updates/version.json?t=1700000000000", true]);
+    const sent = fake.requests.map((r: HttpRequest) => [r.method, r.url, r.noCache, r.timeoutMs, r.maxBytes]);
+    expect(sent[0]).toEqual(["GET", "/updates/version.json?t=1700000000000", true, 15_000, 16_384]);
     expect(new Set(fake.requests.map((r) => r.url)).size).toBe(2);
   });
 
@@ -114,7 +125,7 @@ describe("a check", () => {
     ["1.9.3", "1.10.0", "ready"],
   ])("needing phone app %s with %s installed gives %s", async (minNative, installed, outcome) => {
     updater.native = installed;
-    serve(fake, manifest({ version: newer, minNative }));
+    serve(fake, await manifest({ version: newer, minNative }));
     expect(await checkForUpdate()).toBe(outcome);
     expect(appUpdateNeeded()).toBe(outcome === "needsApp");
     expect(updater.calls.some((c) => c.startsWith("download"))).toBe(outcome === "ready");
@@ -127,7 +138,7 @@ describe("a check", () => {
     ["the complete bundle", newer, "ready", false],
   ])("with %s stored downloads again: %s", async (_case, version, status, downloads) => {
     updater.stored = [{ id: "kept", version, status }];
-    serve(fake, manifest({ version: newer }));
+    serve(fake, await manifest({ version: newer }));
     expect(await checkForUpdate()).toBe("ready");
     expect(updater.calls.some((c) => c.startsWith("download"))).toBe(downloads);
     expect(fake.storage.getItem(pendingKey)).toBe(downloads ? `new-${newer}` : "kept");
@@ -142,8 +153,106 @@ describe("a check", () => {
     expect(await checkForUpdate()).toBe("offline");
     expect(fake.storage.getItem(pendingKey)).toBeNull();
     // The guard is released: the next check runs.
-    serve(fake, manifest({ version: bundleVersion }));
+    serve(fake, await manifest({ version: bundleVersion }));
     expect(await checkForUpdate()).toBe("latest");
+  });
+
+  const longUrl = `https://u.test/${"a".repeat(2100)}`;
+  it.each<[string, () => Promise<string>]>([
+    [
+      "an unsigned newer manifest",
+      async () => JSON.stringify({ version: newer, minNative: "1.0.0", url: "https://u.test/b", checksum }),
+    ],
+    ["a signature by another key", () => manifest({}, {}, true)],
+    ["a signature over another url", () => manifest({}, { url: "https://evil.test/b.zip" })],
+    ["a signature over another checksum", () => manifest({}, { checksum: "cd".repeat(32) })],
+    ["a signature over another version", () => manifest({}, { version: "20261214.130643" })],
+    ["a signature over another minNative", () => manifest({ minNative: "9.0" }, { minNative: "1.0" })],
+    ["a signature that is not base64 of 64 bytes", () => manifest({}, { signature: "abc" })],
+    ["a version far in the future but unsigned", async () => JSON.stringify({ version: "99999999.999999" })],
+    ["a version of letters", () => manifest({ version: "z" })],
+    ["our version and a space", () => manifest({ version: `${bundleVersion} ` })],
+    ["a version with a seventh digit", () => manifest({ version: "20261214.1306420" })],
+    ["a version that is a number", async () => JSON.stringify({ version: 20991231.235959 })],
+    ["no version", async () => JSON.stringify({ minNative: "1.0.0" })],
+    ["an empty minNative", () => manifest({ minNative: "" })],
+    ["a minNative of 40 characters", () => manifest({ minNative: "1".repeat(40) })],
+    ["a minNative with a line end", () => manifest({ minNative: "1.0\n" })],
+    ["a javascript: url", () => manifest({ url: "javascript:alert(1)" })],
+    ["a data: url", () => manifest({ url: "data:application/zip;base64,AAAA" })],
+    ["a plain http url elsewhere", () => manifest({ url: "http://evil.test/b.zip" })],
+    ["an url with a password", () => manifest({ url: "https://me:pw@u.test/b.zip" })],
+    ["an url of 2100 characters", () => manifest({ url: longUrl })],
+    ["a checksum of three digits", () => manifest({ checksum: "abc" })],
+    ["a checksum that is not hexadecimal", () => manifest({ checksum: "zz".repeat(32) })],
+    ["a checksum of 65 digits", () => manifest({ checksum: `${checksum}a` })],
+    ["a list, not an object", async () => "[]"],
+  ])("with %s gives offline, and nothing is downloaded or switched to", async (_case, body) => {
+    serve(fake, await body());
+    expect(await checkForUpdate()).toBe("offline");
+    await applyPendingUpdate();
+    expect(updater.calls.filter((c) => /^(download|switch|current)/.test(c))).toEqual([]);
+    expect(fake.storage.getItem(pendingKey)).toBeNull();
+  });
+
+  it("with an error status gives offline, whatever its body offers", async () => {
+    const body = await manifest({});
+    fake.respond = () => ({ status: 500, text: body });
+    expect(await checkForUpdate()).toBe("offline");
+    fake.respond = () => ({ status: 200, text: body });
+    expect(await checkForUpdate()).toBe("ready");
+  });
+
+  it("with no key built in downloads nothing, and still finds the newest version", async () => {
+    const key = settings.updateKey;
+    settings.updateKey = "";
+    try {
+      serve(fake, await manifest({}));
+      expect(await checkForUpdate()).toBe("offline");
+      serve(fake, await manifest({ version: bundleVersion }));
+      expect(await checkForUpdate()).toBe("latest");
+      expect(updater.calls).toEqual([]);
+    } finally {
+      settings.updateKey = key;
+    }
+  });
+
+  it.each([
+    ["an https address", "https://cdn.test/b.zip", "https://cdn.test/b.zip"],
+    [
+      "the update server's own origin over http",
+      "http://127.0.0.1:8080/b.zip",
+      "http://127.0.0.1:8080/b.zip",
+    ],
+    [
+      "an address relative to the manifest",
+      "../ota-builtin-hashes.json",
+      "http://127.0.0.1:8080/ota-builtin-hashes.json",
+    ],
+  ])("downloads from %s", async (_case, url, downloaded) => {
+    serve(fake, await manifest({ url }));
+    expect(await checkForUpdate()).toBe("ready");
+    expect(updater.calls.filter((c) => c.startsWith("download"))).toEqual([
+      `download ${downloaded} ${newer} ${checksum}`,
+    ]);
+  });
+
+  it("with an update server of its own resolves the bundle's address there, whatever the page's origin", async () => {
+    const base = settings.updateBase;
+    settings.updateBase = "https://updates.example.org/strivo";
+    Object.assign(fake, { origin: "null" });
+    try {
+      serve(fake, await manifest({ url: "bundles/b.zip" }));
+      expect(await checkForUpdate()).toBe("ready");
+      expect(fake.requests[0]?.url).toMatch(
+        /^https:\/\/updates\.example\.org\/strivo\/updates\/version\.json\?t=\d+$/,
+      );
+      expect(updater.calls.filter((c) => c.startsWith("download"))).toEqual([
+        `download https://updates.example.org/strivo/updates/bundles/b.zip ${newer} ${checksum}`,
+      ]);
+    } finally {
+      settings.updateBase = base;
+    }
   });
 
   it.each<[string, StoredBundle]>([
@@ -152,7 +261,7 @@ describe("a check", () => {
     ["a bundle without an id", { id: "", version: newer, status: "ready" }],
   ])("with a download that gives %s gives offline and leaves nothing pending", async (_case, given) => {
     updater.download = async () => given;
-    serve(fake, manifest({ version: newer }));
+    serve(fake, await manifest({ version: newer }));
     expect(await checkForUpdate()).toBe("offline");
     expect(fake.storage.getItem(pendingKey)).toBeNull();
   });
@@ -163,13 +272,13 @@ describe("a check", () => {
     const first = checkForUpdate();
     expect(await checkForUpdate()).toBe("latest");
     expect(fake.requests).toHaveLength(1);
-    answer(manifest({ version: newer }));
+    answer(await manifest({ version: newer }));
     expect(await first).toBe("ready");
   });
 
   it("does nothing off a phone", async () => {
     fake = useFakeHost({ onPhone: false });
-    serve(fake, manifest({ version: newer }));
+    serve(fake, await manifest({ version: newer }));
     expect(await checkForUpdate()).toBe("offline");
     await startUpdates();
     expect(fake.requests).toEqual([]);
@@ -198,18 +307,18 @@ describe("switching to a pending bundle", () => {
   });
 });
 
+// Signature checks finish on Node's worker threads, after more than a few microtasks.
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  for (let i = 0; i < 10; i += 1) await new Promise((done) => setImmediate(done));
 }
 
 describe("updates on a phone over the app's life", () => {
   it("confirms, switches, checks at start and switches when the app is left after a workout", async () => {
     fake.storage.setItem(pendingKey, "old");
-    serve(fake, manifest({ version: newer }));
+    serve(fake, await manifest({ version: newer }));
     await startUpdates();
-    await settle();
+    await vi.waitFor(() => expect(fake.storage.getItem(pendingKey)).toBe(`new-${newer}`));
     expect(updater.calls.slice(0, 2)).toEqual(["confirm", "switch old"]);
-    expect(fake.storage.getItem(pendingKey)).toBe(`new-${newer}`);
 
     state().active = workout;
     fake.setHidden(true);
@@ -232,7 +341,7 @@ describe("updates on a phone over the app's life", () => {
       return new Promise<void>((done) => (switched = done));
     };
     fake.storage.setItem(pendingKey, "old");
-    serve(fake, manifest({ version: bundleVersion }));
+    serve(fake, await manifest({ version: bundleVersion }));
     const started = startUpdates();
     await settle();
     expect([updater.calls, fake.requests.length]).toEqual([[], 0]);
@@ -252,7 +361,7 @@ describe("updates on a phone over the app's life", () => {
   ])("coming back %i minutes after the last check makes %i checks in all", async (minutes, checks) => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(1_700_000_000_000);
-    serve(fake, manifest({ version: bundleVersion }));
+    serve(fake, await manifest({ version: bundleVersion }));
     await startUpdates();
     await settle();
     vi.setSystemTime(1_700_000_000_000 + minutes * 60_000);
@@ -264,7 +373,7 @@ describe("updates on a phone over the app's life", () => {
 });
 
 describe("the Check for updates button", () => {
-  it("shows Checking… then the outcome, and a second quick tap the newest version", async () => {
+  it("shows Checking… then the outcome, and a second quick tap Still checking…", async () => {
     const phone = await startTestApp({ onPhone: true, updater });
     await settle();
     let answer: (text: string) => void = () => {};
@@ -273,26 +382,29 @@ describe("the Check for updates button", () => {
     tap(control("Check for updates"));
     expect(toastText()).toBe("Checking…");
     tap(control("Check for updates"));
-    expect(toastText()).toBe("Checking…");
+    expect(toastText()).toBe("Still checking…");
     await settle();
-    expect(toastText()).toBe("You have the newest version");
-    answer(manifest({ version: newer, minNative: "9.0" }));
-    await settle();
-    expect(toastText()).toBe("A bigger update is out. See the Me tab.");
+    // No check has finished, so nothing claims the newest version.
+    expect(toastText()).toBe("Still checking…");
+    answer(await manifest({ version: newer, minNative: "9.0" }));
+    await vi.waitFor(() => expect(toastText()).toBe("A bigger update is out. See the Me tab."));
     // The Me screen on view shows its note at once.
     expect(viewText()).toContain("A bigger update is out. Download it at /download/strivo.apk");
   });
 
   it.each([
     ["no connection", null, "No connection to the update server"],
-    ["a newer bundle", manifest({ version: newer }), "Update downloaded. It starts when you close the app."],
+    [
+      "a newer bundle",
+      () => manifest({ version: newer }),
+      "Update downloaded. It starts when you close the app.",
+    ],
   ])("with %s says so", async (_case, body, toast) => {
     const phone = await startTestApp({ onPhone: true, updater });
     await settle();
-    if (body !== null) serve(phone, body);
+    if (body !== null) serve(phone, await body());
     tap(control("Me"));
     tap(control("Check for updates"));
-    await settle();
-    expect(toastText()).toBe(toast);
+    await vi.waitFor(() => expect(toastText()).toBe(toast));
   });
 });

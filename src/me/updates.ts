@@ -10,6 +10,7 @@ import { saveState, state } from "../app/state";
 import { currentTab } from "../app/tabs";
 import { showToast } from "../app/view";
 import { host, type StoredBundle } from "../platform/host";
+import { readManifest, signatureHolds } from "./manifest";
 
 export type UpdateOutcome = "latest" | "offline" | "ready" | "needsApp";
 
@@ -21,6 +22,12 @@ export const pendingKey = "strivo.pendingUpdate";
 
 /** A check on return to the foreground waits this long after the last one began. */
 export const recheckAfterMs = 600_000;
+
+/** A manifest request still unanswered after this long counts as no connection. */
+export const manifestTimeoutMs = 15_000;
+
+/** A manifest is a few hundred bytes; a longer reply is refused unread. */
+export const manifestMaxBytes = 16 * 1024;
 
 const memory = {
   updateInFlight: false,
@@ -98,45 +105,37 @@ function compareDigits(x: string, y: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-interface UpdateManifest {
-  version: string;
-  minNative: string;
-  url: string;
-  checksum: string;
-}
-
-function textField(record: Record<string, unknown>, name: string): string | undefined {
-  const value = record[name];
-  return typeof value === "string" ? value : undefined;
-}
-
-/** The manifest's newer version, or null when it offers nothing newer; throws on a bad manifest. */
-function newerManifest(body: string): UpdateManifest | null {
-  const parsed: unknown = JSON.parse(body);
-  const record = (typeof parsed === "object" && parsed !== null ? parsed : {}) as Record<string, unknown>;
-  const version = textField(record, "version");
-  // Compared as text: YYYYMMDD.hhmmss sorts in date order, so nothing older or equal replaces us.
-  if (version === undefined || !(version > bundleVersion)) return null;
-  const minNative = textField(record, "minNative");
-  const url = textField(record, "url");
-  const checksum = textField(record, "checksum");
-  if (minNative === undefined || url === undefined || checksum === undefined) {
-    throw new Error("The update manifest is incomplete");
-  }
-  return { version, minNative, url, checksum };
-}
-
 function manifestAddress(now: number): string {
   memory.lastStamp = Math.max(now, memory.lastStamp + 1);
   return `${settings.updateBase}/updates/version.json?t=${memory.lastStamp}`;
 }
 
+/** The manifest's full address; the page's origin only completes one without its own. */
+function absoluteAddress(address: string): URL {
+  // A phone's web view may have an opaque origin ("null"), which no address can be resolved against.
+  return /^[a-z][a-z0-9+.-]*:/i.test(address) ? new URL(address) : new URL(address, host().origin);
+}
+
 async function runCheck(now: number): Promise<UpdateOutcome> {
   const updater = host().updater;
   if (!updater) return "offline";
-  const reply = await host().http({ method: "GET", url: manifestAddress(now), noCache: true });
-  const manifest = newerManifest(reply.text);
-  if (!manifest) return "latest";
+  const address = manifestAddress(now);
+  const reply = await host().http({
+    method: "GET",
+    url: address,
+    noCache: true,
+    timeoutMs: manifestTimeoutMs,
+    maxBytes: manifestMaxBytes,
+  });
+  // An error page is no manifest, whatever its body says.
+  if (reply.status < 200 || reply.status > 299) throw new Error(`The update server answered ${reply.status}`);
+  const reading = readManifest(reply.text, bundleVersion, absoluteAddress(address));
+  if (!reading.newer) return "latest";
+  // Nothing of a newer manifest is acted on, not even its minNative, before its signature holds.
+  if (!(await signatureHolds(reading.manifest, reading.signature, settings.updateKey))) {
+    throw new Error("The update manifest is not signed by this app's key");
+  }
+  const manifest = { ...reading.manifest, url: reading.downloadUrl };
   const installed = await updater.nativeVersion();
   if (compareNatural(manifest.minNative, installed) > 0) {
     memory.needsApp = true;
@@ -152,6 +151,11 @@ async function runCheck(now: number): Promise<UpdateOutcome> {
   if (!usable(bundle) || bundle.id === "") throw new Error("The download brought no usable bundle");
   host().storage.setItem(pendingKey, bundle.id);
   return "ready";
+}
+
+/** True while a check runs. */
+export function checkRunning(): boolean {
+  return memory.updateInFlight;
 }
 
 /** Runs one check; never fails. A check asked for while one runs gives `latest` at once. */
@@ -213,6 +217,12 @@ export async function startUpdates(): Promise<void> {
 }
 
 async function checkUpdate(): Promise<void> {
+  // A second tap during a check would otherwise be told "latest" by the one-at-a-time guard,
+  // although no check has finished.
+  if (checkRunning()) {
+    showToast("Still checking…");
+    return;
+  }
   showToast("Checking…");
   const outcome = await checkForUpdate();
   if (outcome === "latest") showToast("You have the newest version");

@@ -1,9 +1,13 @@
+import { browserDatabase } from "./database";
 import {
   appLocale,
   type Host,
   HttpFailure,
+  type HttpReply,
   type HttpRequest,
   type HttpResponse,
+  type OutgoingFile,
+  type PickedFile,
   type TextStore,
 } from "./host";
 
@@ -24,45 +28,136 @@ export function pageStorage(): TextStore {
   }
 }
 
-export async function browserHttp(request: HttpRequest): Promise<HttpResponse> {
-  const controller = new AbortController();
-  const timer =
-    request.timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), request.timeoutMs);
+function tooLarge(): HttpFailure {
+  return new HttpFailure("too-large", "The reply is too long");
+}
+
+/** The body as text, refused as soon as it is known to pass `maxBytes`: nothing more is read. */
+async function boundedText(response: Response, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get("Content-Length") ?? "0");
+  if (declared > maxBytes) throw tooLarge();
+  if (!response.body) return "";
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      void reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
+/** Sends a request; completes once the reply's status and headers have come. */
+export async function openBrowserHttp(request: HttpRequest, signal: AbortSignal): Promise<HttpReply> {
   const headers: Record<string, string> = { ...request.headers };
-  if (request.body !== undefined) headers["Content-Type"] = "application/json";
+  const typed = Object.keys(headers).some((name) => name.toLowerCase() === "content-type");
+  if (request.body !== undefined && !typed) headers["Content-Type"] = "application/json";
   if (request.noCache) {
     headers["Cache-Control"] = "no-cache, no-store";
     headers.Pragma = "no-cache";
   }
+  let response: Response;
   try {
-    const response = await fetch(request.url, {
+    response = await fetch(request.url, {
       method: request.method,
       headers,
       body: request.body === undefined ? undefined : JSON.stringify(request.body),
       cache: request.noCache ? "no-store" : "default",
-      signal: controller.signal,
+      signal,
     });
-    return { status: response.status, text: await response.text() };
   } catch (error) {
-    if (controller.signal.aborted) throw new HttpFailure("timeout", "The request took too long");
+    if (signal.aborted) throw new HttpFailure("timeout", "The request took too long");
     throw new HttpFailure("network", error instanceof Error ? error.message : "The request failed");
+  }
+  return {
+    status: response.status,
+    text: () =>
+      (request.maxBytes === undefined ? response.text() : boundedText(response, request.maxBytes)).catch(
+        (error: unknown) => {
+          if (error instanceof HttpFailure) throw error;
+          throw new HttpFailure("network", error instanceof Error ? error.message : "The reply broke off");
+        },
+      ),
+  };
+}
+
+export async function browserHttp(request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer =
+    request.timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), request.timeoutMs);
+  try {
+    const reply = await openBrowserHttp(request, controller.signal);
+    // This call's limit covers the body too.
+    return { status: reply.status, text: await reply.text() };
+  } catch (error) {
+    if (error instanceof HttpFailure && error.kind === "too-large") throw error;
+    if (controller.signal.aborted) throw new HttpFailure("timeout", "The request took too long");
+    throw error;
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
 }
 
+/** Downloads a file made in the page. */
+export async function downloadFile(file: OutgoingFile): Promise<void> {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the data by the next turn; a revoked address would cut it short before.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** The browser's file chooser, from a field made for the one pick. */
+export function chooseFile(accept: string): Promise<PickedFile | null> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = accept;
+    input.addEventListener("cancel", () => resolve(null));
+    input.addEventListener("change", () => {
+      const file = input.files?.[0];
+      if (!file) {
+        resolve(null);
+        return;
+      }
+      file.text().then((text) => resolve({ name: file.name, text }), reject);
+    });
+    input.click();
+  });
+}
+
 export function browserHost(): Host {
   return {
     storage: pageStorage(),
+    database: browserDatabase(),
     preferences: null,
     updater: null,
     onPhone: false,
+    origin: location.origin,
     onBackButton: () => {},
     minimise: () => {},
     pageHidden: () => document.visibilityState === "hidden",
     onVisibilityChange: (listener) =>
       document.addEventListener("visibilitychange", () => listener(document.visibilityState === "hidden")),
     http: browserHttp,
+    openHttp: openBrowserHttp,
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle),
@@ -72,6 +167,8 @@ export function browserHost(): Host {
       // Not every browser has it, and some refuse it until the user has tapped.
       if (typeof navigator.vibrate === "function") navigator.vibrate(ms);
     },
+    saveFile: downloadFile,
+    pickFile: chooseFile,
     formatDate: (date, options) => new Intl.DateTimeFormat(appLocale, options).format(date),
   };
 }

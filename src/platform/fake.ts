@@ -2,13 +2,17 @@
 // asked of it, and HTTP answered by a function the test gives. Timers and the clock are the global
 // ones, so Vitest's fake timers drive them.
 
+import { type PartTexts, type RecordDatabase, type RecordPart, recordParts } from "./database";
 import {
   appLocale,
   type BundleUpdater,
   type Host,
   HttpFailure,
+  type HttpReply,
   type HttpRequest,
   type HttpResponse,
+  type OutgoingFile,
+  type PickedFile,
   type PreferencesStore,
   setHost,
   type TextStore,
@@ -46,27 +50,103 @@ export class MemoryStore implements TextStore {
 
 export class MemoryPreferences implements PreferencesStore {
   readonly data = new Map<string, string>();
+  /** When set, no read ever answers, as a phone bridge that hangs. */
+  hangReads = false;
+  /** When set, every write is refused. */
+  refuseWrites = false;
   /** Every `set` in the order it was issued. */
   readonly log: Array<{ key: string; value: string }> = [];
-  async get(key: string): Promise<string | null> {
-    return this.data.get(key) ?? null;
+  get(key: string): Promise<string | null> {
+    if (this.hangReads) return new Promise(() => {});
+    return Promise.resolve(this.data.get(key) ?? null);
   }
   set(key: string, value: string): Promise<void> {
     this.log.push({ key, value });
+    if (this.refuseWrites) return Promise.reject(new Error("The preferences store is full"));
     this.data.set(key, value);
     return Promise.resolve();
+  }
+  remove(key: string): Promise<void> {
+    this.data.delete(key);
+    return Promise.resolve();
+  }
+}
+
+/** The database in memory: able to refuse writes, or to never answer at all. */
+export class MemoryDatabase implements RecordDatabase {
+  readonly copy = new Map<string, string | number>();
+  readonly aside = new Map<string, string>();
+  /** The parts each write carried, in the order the writes were made. */
+  readonly log: Array<{ stamp: number; parts: RecordPart[] }> = [];
+  refuseWrites = false;
+  /** When set, no call ever settles, as a database held by another page. */
+  hang = false;
+  persisted = 0;
+  private settle<T>(work: () => T): Promise<T> {
+    if (this.hang) return new Promise<T>(() => {});
+    return Promise.resolve().then(work);
+  }
+  stamp(): Promise<number | null> {
+    return this.settle(() => {
+      const stamp = this.copy.get("stamp");
+      return typeof stamp === "number" ? stamp : null;
+    });
+  }
+  parts(): Promise<PartTexts | null> {
+    return this.settle(() => {
+      const texts = recordParts.map((part) => this.copy.get(part));
+      if (!texts.every((text) => typeof text === "string")) return null;
+      return Object.fromEntries(recordParts.map((part, i) => [part, texts[i]])) as PartTexts;
+    });
+  }
+  write(stamp: number, parts: Partial<PartTexts>): Promise<void> {
+    return this.settle(() => {
+      if (this.refuseWrites) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      const written = recordParts.filter((part) => parts[part] !== undefined);
+      for (const part of written) this.copy.set(part, parts[part] as string);
+      this.copy.set("stamp", stamp);
+      this.log.push({ stamp, parts: written });
+    });
+  }
+  keepAside(name: string, text: string): Promise<void> {
+    return this.settle(() => {
+      if (this.refuseWrites || this.aside.has(name)) throw new DOMException("Refused", "ConstraintError");
+      this.aside.set(name, text);
+    });
+  }
+  asideNames(): Promise<string[]> {
+    return this.settle(() => [...this.aside.keys()]);
+  }
+  clear(): Promise<void> {
+    return this.settle(() => {
+      this.copy.clear();
+      this.aside.clear();
+    });
+  }
+  persist(): void {
+    this.persisted += 1;
   }
 }
 
 export interface FakeHost extends Host {
   readonly storage: MemoryStore;
+  readonly database: MemoryDatabase | null;
   readonly preferences: MemoryPreferences | null;
+  /** Every file handed to the user. */
+  readonly savedFiles: OutgoingFile[];
+  /** What the next file pick gives. */
+  nextPick: PickedFile | null;
   readonly vibrations: number[];
   readonly requests: HttpRequest[];
   minimised: number;
   hidden: boolean;
   /** Answers HTTP requests; by default every request fails as with no connection. */
   respond: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
+  /**
+   * Answers `openHttp`, status first and body later; by default the answer of `respond`, its
+   * body at once. A test that times the status apart from the body replaces it.
+   */
+  reply: (request: HttpRequest, signal: AbortSignal) => Promise<HttpReply> | HttpReply;
   /** Presses the hardware back button. */
   pressBack(): void;
   /** Hides or shows the page, telling the visibility listeners. */
@@ -74,14 +154,21 @@ export interface FakeHost extends Host {
 }
 
 export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpdater } = {}): FakeHost {
+  const savedFiles: OutgoingFile[] = [];
   const backListeners: Array<() => void> = [];
   const visibilityListeners: Array<(hidden: boolean) => void> = [];
   const onPhone = options.onPhone ?? false;
   const fake: FakeHost = {
     storage: new MemoryStore(),
+    database: onPhone ? null : new MemoryDatabase(),
     preferences: onPhone ? new MemoryPreferences() : null,
+    savedFiles,
+    nextPick: null,
+    saveFile: async (file) => void savedFiles.push(file),
+    pickFile: async () => fake.nextPick,
     updater: options.updater ?? null,
     onPhone,
+    origin: "http://127.0.0.1:8080",
     vibrations: [],
     requests: [],
     minimised: 0,
@@ -100,6 +187,14 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
     http: async (request) => {
       fake.requests.push(request);
       return fake.respond(request);
+    },
+    reply: async (request) => {
+      const answer = await fake.respond(request);
+      return { status: answer.status, text: async () => answer.text };
+    },
+    openHttp: async (request, signal) => {
+      fake.requests.push(request);
+      return fake.reply(request, signal);
     },
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),

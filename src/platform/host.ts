@@ -1,6 +1,8 @@
 // Everything the app needs of the platform it runs on. Feature modules reach the browser or the
 // phone shell only through `host()`, so every screen and rule can run against a fake host in tests.
 
+import type { RecordDatabase } from "./database";
+
 /** The page's web storage: synchronous text by key. `setItem` may throw (storage full). */
 export interface TextStore {
   getItem(key: string): string | null;
@@ -12,6 +14,8 @@ export interface TextStore {
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Removes a key; the erase uses it. */
+  remove(key: string): Promise<void>;
 }
 
 export interface HttpRequest {
@@ -24,6 +28,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Ask every cache on the way neither to answer from a stored copy nor to keep one. */
   noCache?: boolean;
+  /** Refuse a body longer than this many bytes, without reading the rest; no limit when absent. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -32,10 +38,17 @@ export interface HttpResponse {
   text: string;
 }
 
-/** Why a request failed before any answer came. */
+/** A reply whose status and headers have come; its body is read afterwards, in its own time. */
+export interface HttpReply {
+  status: number;
+  /** Reads the body to its end as text; fails as a network failure when the connection drops. */
+  text(): Promise<string>;
+}
+
+/** Why a request failed before a whole answer came. */
 export class HttpFailure extends Error {
-  readonly kind: "timeout" | "network";
-  constructor(kind: "timeout" | "network", message: string) {
+  readonly kind: "timeout" | "network" | "too-large";
+  constructor(kind: "timeout" | "network" | "too-large", message: string) {
     super(message);
     this.kind = kind;
     this.name = "HttpFailure";
@@ -61,16 +74,33 @@ export interface BundleUpdater {
   switchTo(id: string): Promise<void>;
 }
 
+/** A file the app hands to the user (a backup, a spreadsheet export). */
+export interface OutgoingFile {
+  name: string;
+  /** Its media type, such as "application/json". */
+  type: string;
+  text: string;
+}
+
+export interface PickedFile {
+  name: string;
+  text: string;
+}
+
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
 export interface Host {
   readonly storage: TextStore;
+  /** A second store for the record, able to hold it at any size; present in a plain browser. */
+  readonly database: RecordDatabase | null;
   /** Present only inside the phone app. */
   readonly preferences: PreferencesStore | null;
   /** The bundle updater, present only inside the phone app. */
   readonly updater: BundleUpdater | null;
   /** True inside the phone app, taken once when the app loads. */
   readonly onPhone: boolean;
+  /** The page's own origin, against which addresses without one resolve. */
+  readonly origin: string;
   /** Register the hardware back button's listener (phone only; a no-op in a browser). */
   onBackButton(listener: () => void): void;
   /** Send the app to the background with its memory intact (phone only). */
@@ -79,6 +109,11 @@ export interface Host {
   pageHidden(): boolean;
   onVisibilityChange(listener: (hidden: boolean) => void): void;
   http(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Sends a request and completes as soon as the reply's status has come, so that the caller can
+   * time the wait for the status apart from the body. `signal` aborts it; `timeoutMs` is not used.
+   */
+  openHttp(request: HttpRequest, signal: AbortSignal): Promise<HttpReply>;
   now(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
@@ -86,6 +121,10 @@ export interface Host {
   clearInterval(handle: TimerHandle): void;
   /** A pulse of `ms` milliseconds where the device can vibrate; nothing elsewhere. */
   vibrate(ms: number): void;
+  /** Hands a file to the user: the phone's share sheet where the shell has one, else a download. */
+  saveFile(file: OutgoingFile): Promise<void>;
+  /** Lets the user pick a file of one of the `accept` types; null when none was picked. */
+  pickFile(accept: string): Promise<PickedFile | null>;
   /** Formats a date for the app's locale, "en-ZA". */
   formatDate(date: Date, options: Intl.DateTimeFormatOptions): string;
 }

@@ -41,3 +41,39 @@ describe("the phone host's updater", () => {
     ]);
   });
 });
+
+describe("the phone host's file hand-over and preferences", () => {
+  const file = { name: "strivo-backup-2026-12-23.json", type: "application/json", text: "{}" };
+
+  it("offers a file to the shell's share sheet where the shell has one", async () => {
+    const shared: unknown[] = [];
+    const shell = { ...shellWith({}), share: async (f: unknown) => void shared.push(f) };
+    await phoneHost(shell).saveFile(file);
+    expect(shared).toEqual([file]);
+  });
+
+  it("downloads the file where the shell has no share sheet", async () => {
+    const clicked: string[] = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    };
+    try {
+      await phoneHost(shellWith({})).saveFile(file);
+    } finally {
+      HTMLAnchorElement.prototype.click = click;
+    }
+    expect(clicked).toEqual([file.name]);
+  });
+
+  it("removes a key by writing it empty where the shell has no remove", async () => {
+    const written: Array<[string, string]> = [];
+    const shell = shellWith({});
+    const host = phoneHost({
+      ...shell,
+      preferences: { ...shell.preferences, set: async (k, v) => void written.push([k, v]) },
+    });
+    await host.preferences?.remove("strivo.state.unreadable");
+    expect(written).toEqual([["strivo.state.unreadable", ""]]);
+  });
+});

@@ -17,10 +17,23 @@ export function phoneHost(shell: PhoneShell): Host {
   return {
     ...base,
     onPhone: true,
-    preferences: shell.preferences,
+    // The preferences store keeps the second copy on a phone, as it always has.
+    database: null,
+    preferences: {
+      get: (key) => shell.preferences.get(key),
+      set: (key, value) => shell.preferences.set(key, value),
+      remove: (key) =>
+        typeof shell.preferences.remove === "function"
+          ? shell.preferences.remove(key)
+          : shell.preferences.set(key, ""),
+    },
     onBackButton: (listener) => shell.addBackButtonListener(listener),
     minimise: () => shell.minimise(),
     vibrate: (ms) => (shell.vibrate ? shell.vibrate(ms) : base.vibrate(ms)),
+    saveFile: (file) =>
+      typeof shell.share === "function"
+        ? shell.share({ name: file.name, type: file.type, text: file.text })
+        : base.saveFile(file),
     updater: {
       confirm: () => shell.updater.confirm(),
       nativeVersion: async () => {

@@ -11,6 +11,8 @@ export interface PhoneShell {
   readonly preferences: {
     get(key: string): Promise<string | null>;
     set(key: string, value: string): Promise<void>;
+    /** Optional: where it is missing, a removed key is written as "" (which counts as none). */
+    remove?(key: string): Promise<void>;
   };
   /** Calls the listener at each press of the hardware back button. */
   addBackButtonListener(listener: () => void): void;
@@ -18,6 +20,8 @@ export interface PhoneShell {
   minimise(): void;
   /** A vibration pulse; optional, the browser's vibration is used when absent. */
   vibrate?(ms: number): void;
+  /** Offers a file to the phone's share sheet; optional, the page's download is used when absent. */
+  share?(file: { name: string; type: string; text: string }): Promise<void>;
   /** The bundle updater. */
   readonly updater: {
     confirm(): Promise<void>;

@@ -8,7 +8,7 @@ import type { ScreenView } from "../app/screen-view";
 import { state } from "../app/state";
 import { openSheet, scrollToTop } from "../app/view";
 import { host } from "../platform/host";
-import { exerciseThumb, findExercise } from "../train/catalogue";
+import { exerciseOrStandIn, exerciseThumb } from "../train/catalogue";
 import { type ProgressSeries, pointLabel, progressChart, progressSeries, shortDate } from "./charts";
 import { streakText, weekStreak } from "./history";
 import { muscleLabels, muscles } from "./muscles";
@@ -61,7 +61,7 @@ function recoveryCard(): Markup {
 function seriesRow(series: ProgressSeries): Markup {
   const count = series.points.length;
   const latest = pointLabel(series, count - 1);
-  return markup`<li><button type="button" class="exercise-row progress-row" data-action="chart" data-id="${series.exerciseId}">${exerciseThumb(series.exerciseId)}<span class="exercise-row-text"><strong>${findExercise(series.exerciseId).name}</strong> <span class="hint">${latest}, ${count} ${count === 1 ? "session" : "sessions"}</span></span></button></li>`;
+  return markup`<li><button type="button" class="exercise-row progress-row" data-action="chart" data-id="${series.exerciseId}">${exerciseThumb(series.exerciseId)}<span class="exercise-row-text"><strong>${exerciseOrStandIn(series.exerciseId).name}</strong> <span class="hint">${latest}, ${count} ${count === 1 ? "session" : "sessions"}</span></span></button></li>`;
 }
 
 function progressCard(): Markup {
@@ -118,7 +118,7 @@ function openStats(): void {
 function showChart(el: HTMLElement): void {
   const series = progressSeries(state().sessions).find((s) => s.exerciseId === el.dataset.id);
   if (!series) return;
-  openSheet(findExercise(series.exerciseId).name, chartSheet(series));
+  openSheet(exerciseOrStandIn(series.exerciseId).name, chartSheet(series));
 }
 
 function showPoint(el: HTMLElement): void {

@@ -32,6 +32,8 @@ export interface Exercise {
   readonly load: LoadKind;
   readonly cue: string;
   readonly joints: readonly Joint[];
+  /** Set on the stand-in for an id the catalogue lacks (a record from another version). */
+  readonly unknown?: true;
 }
 
 type Row = readonly [
@@ -135,6 +137,27 @@ export function findExercise(id: string): Exercise {
   return found;
 }
 
+/**
+ * The exercise of a stored id, or for an id the catalogue lacks a stand-in that shows the id: a
+ * record written by another version may name an exercise this one does not have, and the screens
+ * show it rather than fail. It takes a weight, so logged weights stay visible and editable.
+ */
+export function exerciseOrStandIn(id: string): Exercise {
+  return (
+    byId.get(id) ?? {
+      id,
+      name: `Unknown exercise: ${id}`,
+      pattern: "core",
+      needs: "body",
+      level: 1,
+      load: "weight",
+      cue: "This exercise is not in this version of the app.",
+      joints: [],
+      unknown: true,
+    }
+  );
+}
+
 /** Loaded exercises take a weight: the workout's weight column, the coach's weight steps. */
 export function isLoaded(exercise: Exercise): boolean {
   return exercise.load === "weight" || exercise.load === "barbell";
@@ -182,10 +205,12 @@ export function inMuscleGroup(exercise: Exercise, group: MuscleGroupFilter): boo
 
 /** The large picture with its note, for the exercise sheets. */
 export function exercisePicture(id: string, name: string): Markup {
+  if (!byId.has(id)) return markup``;
   return markup`<figure class="exercise-picture"><img src="moves/${id}.webp" alt="${name}" width="360" height="360"><figcaption class="hint">The red muscles do the work.</figcaption></figure>`;
 }
 
 /** The small picture shown before a name; screen readers skip it, the name stands beside it. */
 export function exerciseThumb(id: string): Markup {
+  if (!byId.has(id)) return markup``;
   return markup`<img class="exercise-thumb" src="moves/${id}-t.webp" alt="" width="56" height="56" loading="lazy">`;
 }

@@ -4,7 +4,7 @@
 
 import { numberText, roundHalfUp } from "../app/markup";
 import type { PlanItem, SessionRecord, SetLog } from "../app/records";
-import { findExercise, isLoaded, type Pattern } from "./catalogue";
+import { exerciseOrStandIn, isLoaded, type Pattern } from "./catalogue";
 
 export interface CoachAdvice {
   /** Kilograms per set; 0 for exercises without a weight and for a first time. */
@@ -23,7 +23,7 @@ const weightSteps = {
 
 /** Kilograms added after a topped-out session; 0 for an exercise that takes no weight. */
 export function weightStep(exerciseId: string): number {
-  const exercise = findExercise(exerciseId);
+  const exercise = exerciseOrStandIn(exerciseId);
   if (exercise.load !== "barbell" && exercise.load !== "weight") return 0;
   const steps = weightSteps[exercise.load];
   return lowerBodyPatterns.includes(exercise.pattern) ? steps.lower : steps.upper;
@@ -46,7 +46,7 @@ function clean(n: number): number {
 }
 
 export function adviseNext(sessions: readonly SessionRecord[], item: PlanItem): CoachAdvice {
-  const exercise = findExercise(item.exerciseId);
+  const exercise = exerciseOrStandIn(item.exerciseId);
   const loaded = isLoaded(exercise);
   const [latest, previous] = recentDoneSets(sessions, item.exerciseId);
 

@@ -50,7 +50,7 @@ const body: BodyProfile = {
   age: 30,
   heightCm: 170,
   weightKg: 65,
-  activity: 1.4,
+  activity: 1.5,
   goal: "fatloss",
 };
 

@@ -7,12 +7,13 @@ import type { Joint, Plan, PlanDay, PlanItem } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { redrawSearchResults, type SearchSheet, searchSheet } from "../app/search-sheet";
-import { saveState, state } from "../app/state";
+import { saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
 import {
   catalogue,
   type Exercise,
   equipmentLabels,
+  exerciseOrStandIn,
   exerciseThumb,
   findExercise,
   inMuscleGroup,
@@ -103,7 +104,7 @@ function numberField(label: string, d: number, i: number, f: NumberField, value:
 }
 
 function itemRow(item: PlanItem, d: number, i: number): Markup {
-  const exercise = findExercise(item.exerciseId);
+  const exercise = exerciseOrStandIn(item.exerciseId);
   const first = i === 0;
   return markup`<li class="editor-item">
 <button type="button" class="exercise-row editor-row" data-action="how" data-id="${exercise.id}">${exerciseThumb(exercise.id)}<span class="exercise-row-name">${exercise.name}</span></button>
@@ -316,7 +317,7 @@ function saveDraft(): void {
   saveState();
   requestRender();
   scrollToTop();
-  showToast("Your plan is saved");
+  whenKept(() => showToast("Your plan is saved"));
 }
 
 const exerciseSearch: SearchSheet = {

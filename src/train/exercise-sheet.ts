@@ -2,7 +2,7 @@
 
 import { type Markup, markup } from "../app/markup";
 import type { Plan, PlanItem, PlanSetup } from "../app/records";
-import { type Exercise, exercisePicture, exerciseThumb, findExercise } from "./catalogue";
+import { type Exercise, exerciseOrStandIn, exercisePicture, exerciseThumb } from "./catalogue";
 import { type Fit, prescribe, rankCandidates } from "./generator";
 
 /** Without stored answers every exercise counts as fitting. */
@@ -19,7 +19,7 @@ export function swapCandidates(
   const current = items[item];
   if (!current) return [];
   const onDay = new Set(items.map((i) => i.exerciseId));
-  return rankCandidates(findExercise(current.exerciseId).pattern, setup ?? anyFit).filter(
+  return rankCandidates(exerciseOrStandIn(current.exerciseId).pattern, setup ?? anyFit).filter(
     (e) => !onDay.has(e.id),
   );
 }
@@ -33,7 +33,7 @@ export function exerciseSheet(
 ): { title: string; content: Markup } | null {
   const current = plan.days[day]?.items[item];
   if (!current) return null;
-  const exercise = findExercise(current.exerciseId);
+  const exercise = exerciseOrStandIn(current.exerciseId);
   const rows = swapCandidates(plan, day, item, setup).map(
     (e) =>
       markup`<li><button type="button" class="swap-row" data-action="swap" data-day="${day}" data-item="${item}" data-id="${e.id}">${exerciseThumb(e.id)} <span>${e.name}</span></button></li>`,
@@ -63,7 +63,7 @@ export function swappedItem(
   const goal = setup?.goal ?? "muscle";
   const level = setup?.level ?? "beginner";
   const timed = (e: Exercise) => e.load === "time";
-  if (plan.custom && timed(findExercise(old.exerciseId)) === timed(next))
+  if (plan.custom && timed(exerciseOrStandIn(old.exerciseId)) === timed(next))
     return { ...old, exerciseId: next.id };
   const heavy = old.sets >= (level === "beginner" ? 3 : 4);
   return { exerciseId: next.id, ...prescribe(goal, level, next, heavy) };

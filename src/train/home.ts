@@ -8,7 +8,7 @@ import type { ScreenView } from "../app/screen-view";
 import { state } from "../app/state";
 import { host } from "../platform/host";
 import { bestLifts, doneSetCount, sessionVolume, streakText, weekStreak } from "../progress/history";
-import { findExercise } from "./catalogue";
+import { exerciseOrStandIn } from "./catalogue";
 import { estimateMinutes } from "./generator";
 import { nextDayIndex, setsAndRepsText } from "./plan";
 
@@ -37,7 +37,7 @@ function weekSection(done: number, target: number, sessions: readonly SessionRec
 function dayCard(day: PlanDay, index: number, next: number): Markup {
   const isNext = index === next;
   const rows = day.items.map((item, n) => {
-    const exercise = findExercise(item.exerciseId);
+    const exercise = exerciseOrStandIn(item.exerciseId);
     return markup`<li><button type="button" class="exercise-row" data-action="exercise-info" data-day="${index}" data-item="${n}"><span class="exercise-row-text"><span class="exercise-row-name">${exercise.name}</span> <span class="hint">${setsAndRepsText(item)}</span></span> <span class="exercise-row-link">How to</span></button></li>`;
   });
   return markup`${startTag("details", { class: "card day-card", open: isNext })}
@@ -54,7 +54,7 @@ function bestLiftsCard(sessions: readonly SessionRecord[]): Markup | null {
   if (lifts.length === 0) return null;
   const rows = lifts.map(
     (lift) =>
-      markup`<li class="home-row"><span>${findExercise(lift.exerciseId).name}</span> <span class="home-row-end">${lift.weight} kg x ${lift.reps}</span></li>`,
+      markup`<li class="home-row"><span>${exerciseOrStandIn(lift.exerciseId).name}</span> <span class="home-row-end">${lift.weight} kg x ${lift.reps}</span></li>`,
   );
   return markup`<section class="card" aria-labelledby="best-lifts-title"><h2 id="best-lifts-title">Your best lifts</h2><ul class="home-list">${rows}</ul></section>`;
 }

@@ -1,11 +1,11 @@
 // Small rules about plans and their items that several Train screens share.
 
 import type { Plan, PlanDay, PlanItem, SessionRecord } from "../app/records";
-import { findExercise } from "./catalogue";
+import { exerciseOrStandIn } from "./catalogue";
 
 /** "{sets} sets of {repMin} to {repMax}", with " seconds" for a timed exercise; "sets" also for 1. */
 export function setsAndRepsText(item: PlanItem): string {
-  const seconds = findExercise(item.exerciseId).load === "time" ? " seconds" : "";
+  const seconds = exerciseOrStandIn(item.exerciseId).load === "time" ? " seconds" : "";
   return `${item.sets} sets of ${item.repMin} to ${item.repMax}${seconds}`;
 }
 

@@ -4,14 +4,14 @@
 
 import { dateKey } from "../app/dates";
 import type { Feature } from "../app/feature";
-import { type Markup, markup, numberText, trustedMarkup } from "../app/markup";
-import type { ActiveSession, PlanDay, SetLog } from "../app/records";
+import { type Markup, markup, numberText, setMarkup, trustedMarkup } from "../app/markup";
+import type { ActiveSession, PlanItem, SetLog } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
-import { saveState, state } from "../app/state";
+import { saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
 import { host } from "../platform/host";
-import { type Exercise, exercisePicture, findExercise, isLoaded } from "./catalogue";
+import { type Exercise, exerciseOrStandIn, exercisePicture, isLoaded } from "./catalogue";
 import { adviseNext } from "./coach";
 import { setsAndRepsText } from "./plan";
 import { plateView } from "./plates";
@@ -22,13 +22,26 @@ export const setValueCap = 1000;
 
 interface Workout {
   active: ActiveSession;
-  day: PlanDay;
+  /** The plan day's name; "Workout" when the plan no longer has that day. */
+  name: string;
+  /** The plan item of each entry, or undefined where the plan no longer matches the entry. */
+  items: ReadonlyArray<PlanItem | undefined>;
 }
 
+// The app keeps the plan and the workout in step, but a stored record may have lost its plan, a
+// day or an item (left out by the load's check): the workout then shows from its own entries,
+// with the targets of the items that still match, and can be finished or discarded.
 function currentWorkout(): Workout | null {
-  const s = state();
-  const day = s.active ? s.plan?.days[s.active.dayIndex] : undefined;
-  return s.active && day ? { active: s.active, day } : null;
+  const { active, plan } = state();
+  if (!active) return null;
+  const day = plan?.days[active.dayIndex];
+  const items = active.entries.map((entry, e) => {
+    const item = day?.items[e];
+    return item?.exerciseId === entry.exerciseId ? item : undefined;
+  });
+  // Only a day whose items all still match names the workout; another day at that index does not.
+  const named = day && items.every((item) => item !== undefined);
+  return { active, name: named ? day.name : "Workout", items };
 }
 
 function index(value: string | undefined): number {
@@ -43,7 +56,7 @@ function namedSet(el: HTMLElement): { e: number; s: number; set: SetLog; exercis
   const entry = workout?.active.entries[e];
   const set = entry?.sets[s];
   if (!entry || !set) return null;
-  return { e, s, set, exercise: findExercise(entry.exerciseId) };
+  return { e, s, set, exercise: exerciseOrStandIn(entry.exerciseId) };
 }
 
 const fieldText = (value: number): string => (value === 0 ? "" : numberText(value));
@@ -75,15 +88,15 @@ function setGrid(exercise: Exercise, e: number, sets: readonly SetLog[]): Markup
 export function workoutScreen(): ScreenView {
   const workout = currentWorkout();
   if (!workout) throw new Error("No workout is under way");
-  const { active, day } = workout;
+  const { active, name, items } = workout;
   const sessions = state().sessions;
   const cards = active.entries.map((entry, e) => {
-    const exercise = findExercise(entry.exerciseId);
-    const item = day.items[e];
+    const exercise = exerciseOrStandIn(entry.exerciseId);
+    const item = items[e];
     const about = item
       ? markup`<p class="hint">${setsAndRepsText(item)}, rest ${item.restSec} seconds. ${exercise.cue}</p>
 <p class="note coach-note">${adviseNext(sessions, item).note}</p>`
-      : null;
+      : markup`<p class="hint">${exercise.cue}</p>`;
     const plates =
       exercise.load === "barbell"
         ? markup`<div class="plate-view" data-plates="${e}">${plateView(entry.sets[0]?.weight ?? 0)}</div>`
@@ -94,7 +107,7 @@ export function workoutScreen(): ScreenView {
 ${plates}${setGrid(exercise, e, entry.sets)}</section>`;
   });
   return {
-    title: day.name,
+    title: name,
     body: markup`<p class="note">Warm up first: 5 minutes of easy cardio, then one light set of your first exercise.</p>
 ${cards}
 <button type="button" class="btn btn-link btn-block discard-button" data-action="discard">Discard this session</button>`,
@@ -138,7 +151,7 @@ function start(el: HTMLElement): void {
 
 /** The how-to sheet of an exercise; from the plan editor's picker it leads back to the list. */
 export function how(el: HTMLElement): void {
-  const exercise = findExercise(el.dataset.id ?? "");
+  const exercise = exerciseOrStandIn(el.dataset.id ?? "");
   const back =
     el.dataset.back === "pick"
       ? markup`<button type="button" class="btn btn-secondary btn-block" data-action="back-to-pick">Back to the list</button>`
@@ -181,7 +194,7 @@ function enterSetValue(el: HTMLElement): void {
       if (input) input.value = fieldText(value);
     });
     const plates = document.querySelector(`[data-plates="${e}"]`);
-    if (plates) plates.innerHTML = plateView(value).text;
+    if (plates) setMarkup(plates, plateView(value));
   }
   saveState();
 }
@@ -209,7 +222,7 @@ function tick(el: HTMLElement): void {
   saveState();
   if (set.done) {
     host().vibrate(30);
-    const item = currentWorkout()?.day.items[e];
+    const item = currentWorkout()?.items[e];
     if (item) startRest(item.restSec);
   }
 }
@@ -217,14 +230,15 @@ function tick(el: HTMLElement): void {
 function finish(): void {
   const workout = currentWorkout();
   if (!workout) return;
-  const { active, day } = workout;
+  const { active, name } = workout;
   if (!active.entries.some((entry) => entry.sets.some((set) => set.done))) {
     showToast("Log at least one set first");
     return;
   }
-  state().sessions.push({ date: active.started, day: day.name, entries: active.entries });
+  state().sessions.push({ date: active.started, day: name, entries: active.entries });
   endSession();
-  showToast("Session saved. Well done.");
+  // Only a kept session is told as saved; a refused save brings the warning instead.
+  whenKept(() => showToast("Session saved. Well done."));
 }
 
 function discard(): void {

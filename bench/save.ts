@@ -11,11 +11,13 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { seedDatabase } from "../e2e/seed";
 import { buildServer } from "../server/app";
 import { stateKey } from "../src/app/state";
+import { databaseLayout, recordParts } from "../src/platform/database";
 import { buildBundle } from "../tools/build.mjs";
 import { chromiumArgs, ensureChromium } from "../tools/chromium.mjs";
-import { historyRecord } from "./record";
+import { yearsRecord } from "./record";
 
 const sizes = [1, 2, 5, 10] as const;
 const warmUp = 10;
@@ -24,8 +26,8 @@ const coldRuns = 9;
 
 /**
  * Chromium keeps at most 10 MiB of UTF-16 per origin in web storage: 5,242,880 characters of key and
- * value. A larger record cannot be stored; it is handed to the app from memory instead, so that its
- * screens and start-up can still be measured, and its saves are not.
+ * value. A larger record is kept by the app's database alone, and is seeded there; its keystroke has
+ * no bare web-storage write to be set against.
  */
 const storageQuota = 5_242_880;
 
@@ -90,6 +92,33 @@ function measureSaves(page: Page): Promise<Timings> {
       return { keystroke, bareWrite };
     },
     { key: stateKey, warmUp, runs },
+  );
+}
+
+/** Keystrokes alone, for a record web storage cannot hold (there is no bare write to set beside them). */
+function measureKeystrokes(page: Page): Promise<number[]> {
+  return page.evaluate(
+    async ({ warmUp, runs }) => {
+      const field = document.querySelector<HTMLInputElement>(
+        'input[data-input="set"][data-e="0"][data-s="0"][data-field="weight"]',
+      );
+      if (!field) throw new Error("The workout has no weight field");
+      field.focus();
+      const typed = ["62.5", "65"];
+      const times: number[] = [];
+      for (let i = 0; i < warmUp + runs; i += 1) {
+        field.value = typed[i % 2] as string;
+        const t0 = performance.now();
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        const t1 = performance.now();
+        // Two turns, as the runs beside a bare write have between keystrokes.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (i >= warmUp) times.push(t1 - t0);
+      }
+      return times;
+    },
+    { warmUp, runs },
   );
 }
 
@@ -160,19 +189,6 @@ function recordStartUp(key: string): void {
   }).observe(document, { attributes: true, attributeFilter: ["data-ready"], subtree: true });
 }
 
-// For a record over the quota: web storage answers for the record's key from memory.
-function recordInMemory(entry: { key: string; text: string }): void {
-  let text: string | null = entry.text;
-  const { getItem, setItem } = Storage.prototype;
-  Storage.prototype.getItem = function (this: Storage, name: string) {
-    return name === entry.key ? text : getItem.call(this, name);
-  };
-  Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
-    if (name === entry.key) text = value;
-    else setItem.call(this, name, value);
-  };
-}
-
 /** The longest part of a long task that lies outside the read and the parse of the record. */
 function longestOtherTask(found: StartUp): number {
   let longest = 0;
@@ -186,11 +202,23 @@ function longestOtherTask(found: StartUp): number {
   return longest;
 }
 
-// The bare page: reads and parses the stored record as its only script, loaded as the app's is.
+// The bare page: reads and parses the stored record as its only script, loaded as the app's is;
+// from web storage, or from the database's parts when the record outgrew web storage.
 const barePage =
   '<!doctype html><html lang="en"><title>bare</title><script src="bench-bare.js" defer></script></html>';
-const bareScript = (key: string) =>
-  `JSON.parse(localStorage.getItem(${JSON.stringify(key)}));window.bareDone=performance.now();`;
+const bareScript = (key: string) => `const done = () => { window.bareDone = performance.now(); };
+const text = localStorage.getItem(${JSON.stringify(key)});
+if (text !== null) { JSON.parse(text); done(); } else {
+  const open = indexedDB.open(${JSON.stringify(databaseLayout.name)}, ${databaseLayout.version});
+  open.onsuccess = () => {
+    const store = open.result.transaction(${JSON.stringify(databaseLayout.copyStore)}).objectStore(${JSON.stringify(databaseLayout.copyStore)});
+    let left = ${recordParts.length};
+    for (const part of ${JSON.stringify(recordParts)}) {
+      const got = store.get(part);
+      got.onsuccess = () => { JSON.parse(got.result); left -= 1; if (left === 0) done(); };
+    }
+  };
+}`;
 
 interface Figures {
   /** False when the record is over the storage quota and was handed over from memory. */
@@ -208,7 +236,7 @@ interface Figures {
 }
 
 async function measureSize(browser: Browser, address: string, years: number): Promise<Figures> {
-  const record = historyRecord(years);
+  const record = yearsRecord(years);
   const text = JSON.stringify(record);
   const stored = stateKey.length + text.length <= storageQuota;
   const context = await browser.newContext({
@@ -221,8 +249,13 @@ async function measureSize(browser: Browser, address: string, years: number): Pr
       origins: stored ? [{ origin: address, localStorage: [{ name: stateKey, value: text }] }] : [],
     },
   });
-  if (!stored) await context.addInitScript(recordInMemory, { key: stateKey, text });
   await context.addInitScript(recordStartUp, stateKey);
+  if (!stored) {
+    const seeding = await context.newPage();
+    await seeding.goto(`${address}/bench-bare.html`);
+    await seedDatabase(seeding, record);
+    await seeding.close();
+  }
   const problems: string[] = [];
   const watch = (page: Page) => {
     page.on("pageerror", (error) => problems.push(error.message));
@@ -263,7 +296,9 @@ async function measureSize(browser: Browser, address: string, years: number): Pr
     await page.goto(address);
     await page.waitForSelector("body[data-ready]");
     const screens = new Map<string, number>();
-    const saves = stored ? await measureSaves(page) : { keystroke: [Number.NaN], bareWrite: [Number.NaN] };
+    const saves = stored
+      ? await measureSaves(page)
+      : { keystroke: await measureKeystrokes(page), bareWrite: [Number.NaN] };
     const workoutTitle = record.plan?.days[0]?.name ?? "";
     screens.set("workout", median(await measureRenders(page, "train", workoutTitle)));
     for (const [tab, title] of [
@@ -346,7 +381,7 @@ function table(all: readonly Figures[]): string {
     ),
     row(
       "keystroke: A set keystroke and save",
-      all.map((f) => (f.stored ? ms(f.keystroke, true) : "over quota")),
+      all.map((f) => ms(f.keystroke, true)),
     ),
     row(
       "  B bare write of the same text",
@@ -405,7 +440,7 @@ export async function runBench(): Promise<void> {
           .filter((f) => !f.stored)
           .map(
             (f) =>
-              `${f.years} years: ${f.chars.toLocaleString("en")} characters is over the browser's storage quota of ${storageQuota.toLocaleString("en")}; read from memory, saves not measured.`,
+              `${f.years} years: ${f.chars.toLocaleString("en")} characters is over web storage's quota of ${storageQuota.toLocaleString("en")}: the record is kept by the database, and the bare read and parse read its parts there.`,
           ),
         misses === 0 ? "Every target met." : `${misses} figures marked ! missed their target.`,
       ].join("\n"),

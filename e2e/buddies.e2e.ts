@@ -1,0 +1,198 @@
+// Two people on two phones (two browser contexts) against the real buddy service.
+
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { type AppPage, expectAccessible, openApp, screenshot, smallTargets } from "./harness";
+
+const hostile = "<img src=x onerror=alert(1)>";
+/** Within one chat poll (every 5 s), with room for the request itself. */
+const withinPoll = { timeout: 8000 };
+
+let apps: AppPage[] = [];
+afterEach(async () => {
+  await Promise.all(apps.map((a) => a.close()));
+  apps = [];
+});
+
+async function openPhone(): Promise<Page> {
+  const app = await openApp();
+  apps.push(app);
+  await app.page.getByRole("button", { name: "Buddies", exact: true }).click();
+  await app.page.getByRole("heading", { name: "Find a gym buddy" }).waitFor();
+  return app.page;
+}
+
+async function createProfile(
+  page: Page,
+  profile: { name: string; gym: string; town: string; about: string },
+) {
+  await page.getByLabel("First name", { exact: true }).fill(profile.name);
+  await page.getByLabel("Gym", { exact: true }).fill(profile.gym);
+  await page.getByLabel("Town or suburb", { exact: true }).fill(profile.town);
+  await page.getByLabel("About you (optional)", { exact: true }).fill(profile.about);
+  await page.getByText("I am 18 or older.").click();
+  await page.getByText("I agree that my profile and messages are stored").click();
+  await page.getByRole("button", { name: "Create profile" }).click();
+  await page.getByRole("heading", { name: `Training in ${profile.town}` }).waitFor();
+}
+
+function toast(page: Page, text: string) {
+  return page.getByRole("status").filter({ hasText: text }).waitFor();
+}
+
+/** No element the user's or the other person's text could have smuggled in. */
+async function expectNoInjectedMarkup(page: Page): Promise<void> {
+  expect(await page.locator("#view img, #sheet img, #title img").count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { alerted?: boolean }).alerted ?? false)).toBe(
+    false,
+  );
+}
+
+describe("the buddy finder in Chromium", () => {
+  it("lets two people find each other, ask, accept, chat both ways, block, and delete a profile", async () => {
+    const ayanda = await openPhone();
+    const other = await openPhone();
+    for (const page of [ayanda, other]) {
+      await page.evaluate(() => {
+        window.alert = () => {
+          (window as unknown as { alerted: boolean }).alerted = true;
+        };
+      });
+    }
+
+    // The create form.
+    await expectAccessible(ayanda);
+    expect(await smallTargets(ayanda)).toEqual([]);
+    await screenshot(ayanda, "buddies-form");
+    await ayanda.getByText("I agree that my profile").scrollIntoViewIfNeeded();
+    await screenshot(ayanda, "buddies-form-end");
+    await ayanda.getByRole("button", { name: "Read the privacy notice" }).click();
+    await ayanda
+      .getByRole("dialog", { name: "Privacy notice" })
+      .getByRole("button", { name: "Close" })
+      .click();
+    await createProfile(ayanda, { name: "Ayanda", gym: "Iron Works", town: "Durban", about: hostile });
+    await toast(ayanda, "Profile saved");
+    await ayanda
+      .getByText("Nobody new in Durban yet. Tell your gym friends about Strivo and check again later.")
+      .waitFor();
+
+    // The other person, in the same town (written otherwise), finds Ayanda and asks.
+    await createProfile(other, {
+      name: hostile,
+      gym: "iron works ",
+      town: " durban",
+      about: "Evenings suit me",
+    });
+    const card = other.locator(".person-card").filter({ hasText: "Ayanda" });
+    await card.getByText(hostile).waitFor();
+    await card.getByText("Your gym").waitFor();
+    await expectNoInjectedMarkup(other);
+    await card.getByRole("button", { name: "Ask to train together" }).click();
+    await toast(other, "Request sent");
+    await other.getByText("Waiting for an answer from Ayanda.").waitFor();
+
+    // Ayanda sees the request and accepts it.
+    await ayanda.getByRole("button", { name: "Refresh" }).click();
+    await ayanda.getByRole("heading", { name: "Want to train with you" }).waitFor();
+    await ayanda.locator(".person-card").getByText(hostile, { exact: true }).waitFor();
+    await expectNoInjectedMarkup(ayanda);
+    await expectAccessible(ayanda);
+    expect(await smallTargets(ayanda)).toEqual([]);
+    await screenshot(ayanda, "buddies-lists");
+    await ayanda.getByRole("button", { name: "Accept" }).click();
+    await ayanda.getByRole("heading", { name: "Your buddies" }).waitFor();
+
+    // Chat both ways, each message arriving within the poll.
+    await ayanda.getByRole("button", { name: "Chat" }).click();
+    await ayanda.getByText("Say hello and agree on a day to train.").waitFor();
+    expect(await ayanda.locator("#title").textContent()).toBe(hostile);
+    await ayanda.getByLabel("Message", { exact: true }).fill("Hi! Tuesday at six?");
+    await ayanda.getByLabel("Message", { exact: true }).press("Enter");
+    await ayanda.locator(".bubble.mine").filter({ hasText: "Hi! Tuesday at six?" }).waitFor();
+    expect(await ayanda.getByLabel("Message", { exact: true }).inputValue()).toBe("");
+
+    await other.getByRole("button", { name: "Refresh" }).click();
+    await other.getByRole("heading", { name: "Your buddies" }).waitFor();
+    await other.getByRole("button", { name: "Chat" }).click();
+    await other.locator(".bubble.theirs").filter({ hasText: "Hi! Tuesday at six?" }).waitFor();
+    await other.getByLabel("Message", { exact: true }).fill(hostile);
+    await other.getByRole("button", { name: "Send" }).click();
+    await other.locator(".bubble.mine").filter({ hasText: hostile }).waitFor();
+
+    await ayanda.getByLabel("Message", { exact: true }).fill("half-typed");
+    await ayanda.locator(".bubble.theirs").filter({ hasText: hostile }).waitFor(withinPoll);
+    expect(await ayanda.getByLabel("Message", { exact: true }).inputValue()).toBe("half-typed");
+    await ayanda.getByLabel("Message", { exact: true }).fill("See you there");
+    await ayanda.getByLabel("Message", { exact: true }).press("Enter");
+    await other.locator(".bubble.theirs").filter({ hasText: "See you there" }).waitFor(withinPoll);
+    await expectNoInjectedMarkup(ayanda);
+    await expectNoInjectedMarkup(other);
+    await expectAccessible(ayanda);
+    expect(await smallTargets(ayanda)).toEqual([]);
+    await screenshot(ayanda, "buddies-chat");
+
+    // The other person blocks Ayanda from the chat: both lists lose them.
+    await ayanda.getByRole("button", { name: "Back to buddies" }).click();
+    await other.getByRole("button", { name: "Block or report" }).click();
+    const sheet = other.getByRole("dialog", { name: "Block or report Ayanda" });
+    await expectAccessible(other);
+    expect(await smallTargets(other)).toEqual([]);
+    await screenshot(other, "buddies-safety");
+    await sheet.getByRole("button", { name: "Block only" }).click();
+    await toast(other, "Blocked");
+    await other.getByRole("heading", { name: "Training in durban" }).waitFor();
+    expect(await other.locator("#view").textContent()).not.toContain("Ayanda");
+    await ayanda.getByRole("button", { name: "Refresh" }).click();
+    await ayanda.getByRole("heading", { name: "Your buddies" }).waitFor({ state: "detached" });
+    expect(await ayanda.locator("#view").textContent()).not.toContain(hostile);
+
+    // Ayanda deletes the profile: the create form returns.
+    await ayanda.getByRole("button", { name: "Edit my profile" }).click();
+    await ayanda.getByRole("heading", { name: "Your profile" }).waitFor();
+    expect(await ayanda.getByLabel("About you (optional)", { exact: true }).inputValue()).toBe(hostile);
+    await ayanda.getByRole("button", { name: "Delete my buddy profile" }).scrollIntoViewIfNeeded();
+    await expectAccessible(ayanda);
+    await screenshot(ayanda, "buddies-edit");
+    await ayanda.getByRole("button", { name: "Delete my buddy profile" }).click();
+    await ayanda
+      .getByRole("dialog", { name: "Delete your profile?" })
+      .getByRole("button", { name: "Delete profile" })
+      .click();
+    await toast(ayanda, "Profile deleted");
+    await ayanda.getByRole("heading", { name: "Find a gym buddy" }).waitFor();
+    const stored = await ayanda.evaluate(
+      () => JSON.parse(localStorage.getItem("strivo.state") ?? "{}").buddy,
+    );
+    expect(stored).toBeNull();
+
+    expect(apps.flatMap((a) => a.problems)).toEqual([]);
+  });
+
+  it("reports a person from the people found, only with a reason: both lose each other", async () => {
+    const sipho = await openPhone();
+    const lerato = await openPhone();
+    await createProfile(sipho, { name: "Sipho", gym: "Steel Yard", town: "Pinetown", about: "" });
+    await createProfile(lerato, { name: "Lerato", gym: "Steel Yard", town: "Pinetown", about: "" });
+    const card = lerato.locator(".person-card").filter({ hasText: "Sipho" });
+    await card.getByRole("button", { name: "Block or report" }).click();
+    const sheet = lerato.getByRole("dialog", { name: "Block or report Sipho" });
+    // The report needs a reason: the page stops an empty one before it is sent.
+    await sheet.getByRole("button", { name: "Report and block" }).click();
+    expect(
+      await sheet
+        .getByLabel("What happened? (needed for a report)")
+        .evaluate((f) => (f as HTMLTextAreaElement).validity.valueMissing),
+    ).toBe(true);
+    await sheet.getByLabel("What happened? (needed for a report)").fill(`Rude at the squat rack ${hostile}`);
+    await sheet.getByRole("button", { name: "Report and block" }).click();
+    await toast(lerato, "Reported and blocked");
+    await lerato.getByRole("dialog").waitFor({ state: "detached" });
+    await lerato.getByText("Nobody new in Pinetown yet.", { exact: false }).waitFor();
+    expect(await lerato.locator("#view").textContent()).not.toContain("Sipho");
+    await sipho.getByRole("button", { name: "Refresh" }).click();
+    await sipho.getByText("Nobody new in Pinetown yet.", { exact: false }).waitFor();
+    expect(await sipho.locator("#view").textContent()).not.toContain("Lerato");
+    expect(apps.flatMap((a) => a.problems)).toEqual([]);
+  });
+});

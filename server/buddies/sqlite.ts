@@ -1,0 +1,143 @@
+// The embedded store: one SQLite file through better-sqlite3, in WAL mode with foreign keys on.
+
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database, { type Statement } from "better-sqlite3";
+import { type Migrations, migrate } from "./migrate";
+import { type BuddyStore, chatWindow, type Dialect, type SqlDriver, type SqlRunner, sqlStore } from "./store";
+
+const migrations: Migrations = [
+  [
+    `CREATE TABLE users (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       name TEXT NOT NULL, gym TEXT NOT NULL, town TEXT NOT NULL,
+       town_key TEXT NOT NULL, gym_key TEXT NOT NULL,
+       level TEXT NOT NULL, goal TEXT NOT NULL, training_time TEXT NOT NULL,
+       days TEXT NOT NULL, about TEXT NOT NULL,
+       adult_confirmed_at INTEGER NOT NULL, privacy_agreed_at INTEGER NOT NULL, created_at INTEGER NOT NULL)`,
+    "CREATE INDEX users_town ON users (town_key, id)",
+    "CREATE INDEX users_gym ON users (town_key, gym_key, id)",
+    `CREATE TABLE tokens (
+       hash TEXT PRIMARY KEY,
+       user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+       created_at INTEGER NOT NULL) WITHOUT ROWID`,
+    "CREATE INDEX tokens_user ON tokens (user_id)",
+    `CREATE TABLE requests (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       from_user INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+       to_user INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+       status TEXT NOT NULL CHECK (status IN ('waiting', 'accepted', 'declined')),
+       created_at INTEGER NOT NULL, answered_at INTEGER)`,
+    // One request per pair, whichever way it went.
+    "CREATE UNIQUE INDEX requests_pair ON requests (min(from_user, to_user), max(from_user, to_user))",
+    "CREATE INDEX requests_from ON requests (from_user, to_user)",
+    "CREATE INDEX requests_to ON requests (to_user, from_user)",
+    `CREATE TABLE messages (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       request_id INTEGER NOT NULL REFERENCES requests (id) ON DELETE CASCADE,
+       from_user INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+       body TEXT NOT NULL, created_at INTEGER NOT NULL)`,
+    "CREATE INDEX messages_chat ON messages (request_id, id)",
+    "CREATE INDEX messages_author ON messages (from_user)",
+    `CREATE TABLE blocks (
+       blocker INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+       blocked INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+       created_at INTEGER NOT NULL,
+       PRIMARY KEY (blocker, blocked)) WITHOUT ROWID`,
+    "CREATE INDEX blocks_blocked ON blocks (blocked, blocker)",
+    // No keys to users: a copy outlives the profiles it is about.
+    `CREATE TABLE reports (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       reported_user INTEGER NOT NULL, reporter_user INTEGER NOT NULL,
+       reason TEXT NOT NULL, profile TEXT NOT NULL, chat TEXT NOT NULL, created_at INTEGER NOT NULL)`,
+    "CREATE INDEX reports_made ON reports (created_at)",
+  ],
+];
+
+const dialect: Dialect = {
+  chat: `SELECT (SELECT json_group_array(json_object('id', m.id, 'body', m.body,
+                   'mine', CASE WHEN m.from_user = ? THEN json('true') ELSE json('false') END) ORDER BY m.id)
+                   FROM (SELECT id, body, from_user FROM messages WHERE request_id = r.id
+                          ORDER BY id DESC LIMIT ${chatWindow}) m) AS chat
+           FROM requests r
+          WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)`,
+};
+
+function sqliteDriver(db: Database.Database): SqlDriver {
+  const prepared = new Map<string, Statement>();
+  const statement = (sql: string) => {
+    let found = prepared.get(sql);
+    if (!found) {
+      found = db.prepare(sql);
+      prepared.set(sql, found);
+    }
+    return found;
+  };
+  const direct: SqlRunner = {
+    all: async <Row>(sql: string, values: readonly unknown[]) => statement(sql).all(...values) as Row[],
+    get: async <Row>(sql: string, values: readonly unknown[]) =>
+      statement(sql).get(...values) as Row | undefined,
+    run: async (sql, values) => statement(sql).run(...values).changes,
+  };
+  // One connection serves every request. While a transaction awaits between its statements,
+  // other requests wait here, so none of their statements lands inside it. The check and the
+  // statement (or the taking of the lock) must follow each other without an await between them.
+  let held: Promise<void> | null = null;
+
+  return {
+    async all<Row>(sql: string, values: readonly unknown[]) {
+      while (held) await held;
+      return direct.all<Row>(sql, values);
+    },
+    async get<Row>(sql: string, values: readonly unknown[]) {
+      while (held) await held;
+      return direct.get<Row>(sql, values);
+    },
+    async run(sql, values) {
+      while (held) await held;
+      return direct.run(sql, values);
+    },
+    async transaction(work) {
+      while (held) await held;
+      let release = () => {};
+      held = new Promise((resolve) => {
+        release = resolve;
+      });
+      try {
+        db.exec("BEGIN IMMEDIATE");
+        try {
+          const result = await work(direct);
+          db.exec("COMMIT");
+          return result;
+        } catch (error) {
+          db.exec("ROLLBACK");
+          throw error;
+        }
+      } finally {
+        held = null;
+        release();
+      }
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+/** Opens (creating it and its folder when missing) and migrates the SQLite file; ":memory:" for none. */
+export async function openSqliteStore(file: string): Promise<BuddyStore> {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  // Another process on the same file may be writing; wait for it rather than fail.
+  db.pragma("busy_timeout = 5000");
+  const driver = sqliteDriver(db);
+  try {
+    await migrate(driver, migrations);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return sqlStore(driver, dialect);
+}

@@ -1,0 +1,269 @@
+// The check of a stored record, entry by entry, against the record types and the ranges the app
+// itself writes. What fails is left out of the working record (the caller keeps the original text
+// aside); whatever passes is kept as the very same object, so a sound record loads unchanged.
+// Exercise ids are only checked to be text: an id the catalogue lacks stays, and is shown as an
+// unknown exercise.
+
+import type {
+  ActiveSession,
+  AppState,
+  BodyProfile,
+  BuddyCredentials,
+  CustomFood,
+  MealEntry,
+  Plan,
+  PlanDay,
+  PlanItem,
+  PlanSetup,
+  SessionEntry,
+  SessionRecord,
+  SetLog,
+} from "./records";
+
+export interface CheckedRecord {
+  record: AppState;
+  /** How many entries and fields were left out. */
+  leftOut: number;
+}
+
+type Fields = Record<string, unknown>;
+
+const goals = ["muscle", "strength", "fatloss", "fitness"] as const;
+const levels = ["beginner", "intermediate", "advanced"] as const;
+const equipment = ["gym", "dumbbell", "body"] as const;
+const joints = ["knees", "back", "shoulders"] as const;
+const minutes = [30, 45, 60, 75] as const;
+const activities = [1.35, 1.5, 1.7] as const;
+const foodGroups = ["meat", "dairy", "shakes", "fruit", "veg", "starch", "other"] as const;
+const mealNames = ["Breakfast", "Lunch", "Supper", "Snacks"] as const;
+const portions = [0.5, 1, 1.5, 2, 3] as const;
+
+/** Sets in an item, reps or seconds in a range, as the plan editor's fields accept them. */
+const itemLimits = { sets: 10, reps: 600, restSec: 600 } as const;
+/** A typed weight or reps value is capped at 1000. */
+const setValueLimit = 1000;
+/** The own-food form's limits: kcal, protein, carbs, fat. */
+const foodLimits = { kcal: 3000, protein: 300, carbs: 500, fat: 300 } as const;
+const maxPlanDays = 7;
+
+function isFields(value: unknown): value is Fields {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === "string";
+}
+
+function isWhole(value: unknown, min: number, max: number): value is number {
+  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+}
+
+function isNumber(value: unknown, min: number, max: number): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value >= min && value <= max;
+}
+
+function isOneOf<T>(value: unknown, values: readonly T[]): value is T {
+  return values.includes(value as T);
+}
+
+function lacks(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+const dateKeyPattern = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** A date key as the app writes it. A date after today is sound: a phone's clock can be wrong. */
+export function isDateKey(value: unknown): value is string {
+  return isText(value) && dateKeyPattern.test(value);
+}
+
+/** Counts what is left out while one record is checked. */
+class Checker {
+  leftOut = 0;
+
+  /** The entries that pass, as the same list when all do. Anything but a list fails whole. */
+  list<T>(value: unknown, check: (entry: unknown) => T | null): T[] | null {
+    if (!Array.isArray(value)) return null;
+    let kept: T[] | null = null;
+    value.forEach((entry, i) => {
+      const checked = check(entry);
+      if (checked !== null && checked === entry && kept === null) return;
+      kept ??= value.slice(0, i) as T[];
+      if (checked === null) this.leftOut += 1;
+      else kept.push(checked);
+    });
+    return kept ?? (value as T[]);
+  }
+
+  setLog = (value: unknown): SetLog | null => {
+    if (!isFields(value)) return null;
+    const ok =
+      isNumber(value.weight, 0, setValueLimit) &&
+      isNumber(value.reps, 0, setValueLimit) &&
+      typeof value.done === "boolean";
+    return ok ? (value as unknown as SetLog) : null;
+  };
+
+  entry = (value: unknown): SessionEntry | null => {
+    if (!isFields(value) || !isText(value.exerciseId)) return null;
+    const sets = this.list(value.sets, this.setLog);
+    if (sets === null || sets.length > itemLimits.sets) return null;
+    return sets === value.sets ? (value as unknown as SessionEntry) : ({ ...value, sets } as SessionEntry);
+  };
+
+  session = (value: unknown): SessionRecord | null => {
+    if (!isFields(value) || !isDateKey(value.date) || !isText(value.day)) return null;
+    const entries = this.list(value.entries, this.entry);
+    if (entries === null) return null;
+    return entries === value.entries
+      ? (value as unknown as SessionRecord)
+      : ({ ...value, entries } as SessionRecord);
+  };
+
+  active(value: Fields): ActiveSession | null {
+    if (!isWhole(value.dayIndex, 0, maxPlanDays - 1) || !isDateKey(value.started)) return null;
+    const entries = this.list(value.entries, this.entry);
+    if (entries === null) return null;
+    return entries === value.entries
+      ? (value as unknown as ActiveSession)
+      : ({ ...value, entries } as ActiveSession);
+  }
+
+  /** A saved plan's item: sets 1 to 10, a range of 1 to 600 in order. */
+  savedItem = (value: unknown): PlanItem | null => {
+    if (!isFields(value) || !isText(value.exerciseId)) return null;
+    const ok =
+      isWhole(value.sets, 1, itemLimits.sets) &&
+      isWhole(value.repMin, 1, itemLimits.reps) &&
+      isWhole(value.repMax, value.repMin as number, itemLimits.reps) &&
+      isWhole(value.restSec, 0, itemLimits.restSec);
+    return ok ? (value as unknown as PlanItem) : null;
+  };
+
+  /** A draft's item as the editor holds it while typing: 0 to 10 sets, 0 to 600 in any order. */
+  draftItem = (value: unknown): PlanItem | null => {
+    if (!isFields(value) || !isText(value.exerciseId)) return null;
+    const ok =
+      isWhole(value.sets, 0, itemLimits.sets) &&
+      isWhole(value.repMin, 0, itemLimits.reps) &&
+      isWhole(value.repMax, 0, itemLimits.reps) &&
+      isWhole(value.restSec, 0, itemLimits.restSec);
+    return ok ? (value as unknown as PlanItem) : null;
+  };
+
+  plan(value: Fields, draft: boolean): Plan | null {
+    if (!isText(value.split) || !(value.custom === undefined || value.custom === true)) return null;
+    const item = draft ? this.draftItem : this.savedItem;
+    const day = (d: unknown): PlanDay | null => {
+      if (!isFields(d) || !isText(d.name)) return null;
+      const items = this.list(d.items, item);
+      if (items === null || (!draft && items.length === 0)) return null;
+      return items === d.items ? (d as unknown as PlanDay) : ({ ...d, items } as PlanDay);
+    };
+    const days = this.list(value.days, day);
+    if (days === null || days.length > maxPlanDays || (!draft && days.length === 0)) return null;
+    return days === value.days ? (value as unknown as Plan) : ({ ...value, days } as Plan);
+  }
+
+  food(value: Fields): boolean {
+    return (
+      isText(value.name) &&
+      isText(value.portion) &&
+      isNumber(value.kcal, 0, foodLimits.kcal) &&
+      isNumber(value.protein, 0, foodLimits.protein) &&
+      isNumber(value.carbs, 0, foodLimits.carbs) &&
+      isNumber(value.fat, 0, foodLimits.fat)
+    );
+  }
+
+  meal = (value: unknown): MealEntry | null => {
+    if (!isFields(value) || !this.food(value)) return null;
+    const ok =
+      (value.group === undefined || isOneOf(value.group, foodGroups)) &&
+      isText(value.id) &&
+      isDateKey(value.date) &&
+      isOneOf(value.meal, mealNames) &&
+      isOneOf(value.qty, portions);
+    return ok ? (value as unknown as MealEntry) : null;
+  };
+
+  customFood = (value: unknown): CustomFood | null =>
+    isFields(value) && this.food(value) ? (value as unknown as CustomFood) : null;
+}
+
+function checkSetup(value: Fields): PlanSetup | null {
+  const avoid = value.avoid;
+  const avoidOk =
+    Array.isArray(avoid) &&
+    avoid.every(
+      (joint, i) =>
+        isOneOf(joint, joints) && (i === 0 || joints.indexOf(avoid[i - 1]) < joints.indexOf(joint)),
+    );
+  const ok =
+    isOneOf(value.goal, goals) &&
+    isOneOf(value.level, levels) &&
+    isWhole(value.days, 2, 6) &&
+    isOneOf(value.equipment, equipment) &&
+    isOneOf(value.minutes, minutes) &&
+    avoidOk;
+  return ok ? (value as unknown as PlanSetup) : null;
+}
+
+function checkBody(value: Fields): BodyProfile | null {
+  const weight = value.weightKg;
+  const ok =
+    isOneOf(value.sex, ["male", "female"] as const) &&
+    isWhole(value.age, 14, 90) &&
+    isWhole(value.heightCm, 120, 230) &&
+    isNumber(weight, 35, 250) &&
+    Math.abs(weight * 10 - Math.round(weight * 10)) < 1e-6 &&
+    isOneOf(value.activity, activities) &&
+    isOneOf(value.goal, goals);
+  return ok ? (value as unknown as BodyProfile) : null;
+}
+
+function checkBuddy(value: Fields): BuddyCredentials | null {
+  return isText(value.token) && value.token !== "" ? (value as unknown as BuddyCredentials) : null;
+}
+
+const historyLists = ["sessions", "meals", "customFoods"] as const;
+
+/**
+ * Checks a parsed stored object. A list that is absent or null is made good as an empty list
+ * (nothing is lost); anything else that fails is left out and counted.
+ */
+export function checkRecord(stored: Fields): CheckedRecord {
+  const c = new Checker();
+  const record: Fields = { ...stored };
+  const single: Record<string, (value: Fields) => unknown> = {
+    setup: checkSetup,
+    plan: (v) => c.plan(v, false),
+    draft: (v) => c.plan(v, true),
+    active: (v) => c.active(v),
+    body: checkBody,
+    buddy: checkBuddy,
+  };
+  for (const [name, check] of Object.entries(single)) {
+    const value = record[name];
+    if (lacks(value)) continue;
+    const checked = isFields(value) ? check(value) : null;
+    if (checked === null) {
+      delete record[name];
+      c.leftOut += 1;
+    } else {
+      record[name] = checked;
+    }
+  }
+  const entries = { sessions: c.session, meals: c.meal, customFoods: c.customFood };
+  for (const name of historyLists) {
+    const value = record[name];
+    if (lacks(value)) {
+      record[name] = [];
+      continue;
+    }
+    const list = c.list<unknown>(value, entries[name]);
+    if (list === null) c.leftOut += 1;
+    record[name] = list ?? [];
+  }
+  return { record: record as unknown as AppState, leftOut: c.leftOut };
+}

@@ -1,0 +1,243 @@
+// @vitest-environment happy-dom
+// The copies of the record: web storage, the database of a plain browser, the phone's preferences.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakeHost, useFakeHost } from "../platform/fake";
+import type { AppState, SessionRecord } from "./records";
+import {
+  asideCopies,
+  backupKey,
+  databaseSettled,
+  eraseEverything,
+  lastSaveKept,
+  loadState,
+  loadWaitMs,
+  replaceState,
+  savedKey,
+  saveState,
+  setStoreNotice,
+  state,
+  stateKey,
+} from "./state";
+import { mountPage, toastText } from "./testing";
+import { showToast } from "./view";
+
+const session = (n: number): SessionRecord => ({
+  date: "2026-03-02",
+  day: `Day ${n}`,
+  entries: [{ exerciseId: "bench", sets: [{ weight: 60, reps: 8, done: true }] }],
+});
+
+const record = (sessions = 2): AppState => ({
+  plan: {
+    split: "Full body",
+    days: [{ name: "A", items: [{ exerciseId: "bench", sets: 1, repMin: 8, repMax: 12, restSec: 90 }] }],
+  },
+  active: {
+    dayIndex: 0,
+    started: "2026-03-05",
+    entries: [{ exerciseId: "bench", sets: [{ weight: 0, reps: 8, done: false }] }],
+  },
+  sessions: Array.from({ length: sessions }, (_, i) => session(i)),
+  meals: [],
+  customFoods: [],
+});
+
+function database(fake: FakeHost) {
+  if (!fake.database) throw new Error("No database");
+  return fake.database;
+}
+
+/** Saves `r` and waits for every store to answer. */
+async function saved(r: AppState): Promise<void> {
+  replaceState(r);
+  saveState();
+  await lastSaveKept();
+  await databaseSettled();
+}
+
+async function reloaded(): Promise<AppState> {
+  replaceState({ sessions: [], meals: [], customFoods: [] });
+  await loadState();
+  return state();
+}
+
+beforeEach(() => {
+  mountPage();
+  setStoreNotice(showToast);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the copies of the record", () => {
+  it("writes the history lists to the database only when they change", async () => {
+    const fake = useFakeHost();
+    await saved(record());
+    const set = state().active?.entries[0]?.sets[0];
+    for (const weight of [60, 62.5, 65]) {
+      if (set) set.weight = weight;
+      saveState();
+    }
+    await lastSaveKept();
+    state().sessions = [...state().sessions, session(9)];
+    saveState();
+    await databaseSettled();
+    const log = database(fake).log;
+    expect(log[0]?.parts).toEqual(["head", "sessions", "meals", "customFoods"]);
+    // Keystrokes made while a write runs are gathered into one, with only the head.
+    expect(log.slice(1, -1).every((w) => w.parts.join() === "head")).toBe(true);
+    expect(log.at(-1)?.parts).toEqual(["head", "sessions"]);
+    expect(await reloaded()).toStrictEqual(JSON.parse(fake.storage.getItem(stateKey) ?? ""));
+  });
+
+  it("keeps a record too big for web storage whole in the database, and loads it over the stale web copy", async () => {
+    const fake = useFakeHost();
+    await saved(record(2));
+    fake.storage.capacity = fake.storage.size();
+    const big = record(50);
+    await saved(big);
+    expect(toastText()).toBe("");
+    expect(JSON.parse(fake.storage.getItem(stateKey) ?? "").sessions).toHaveLength(2);
+    const set = state().active?.entries[0]?.sets[0];
+    if (set) set.weight = 77.5;
+    saveState();
+    await lastSaveKept();
+    const back = await reloaded();
+    expect(back.sessions).toHaveLength(50);
+    expect(back.active?.entries[0]?.sets[0]?.weight).toBe(77.5);
+    // Loaded from the database, its lists are not written again by the next keystroke.
+    saveState();
+    await databaseSettled();
+    expect(database(fake).log.at(-1)?.parts).toEqual(["head"]);
+  });
+
+  it.each([
+    ["the database is behind (its write was refused)", 5, 4, "web"],
+    ["the database is ahead (web storage refused)", 4, 5, "database"],
+    ["both hold the same save", 5, 5, "web"],
+    ["web storage has no counter (an earlier build wrote it)", null, 5, "database"],
+  ] as const)("when %s, loads the newer copy", async (_, webStamp, dbStamp, winner) => {
+    const fake = useFakeHost();
+    const web = record(1);
+    const db = record(3);
+    fake.storage.data.set(stateKey, JSON.stringify(web));
+    if (webStamp !== null) fake.storage.data.set(savedKey, String(webStamp));
+    const { sessions, meals, customFoods, ...head } = db;
+    await database(fake).write(dbStamp, {
+      head: JSON.stringify(head),
+      sessions: JSON.stringify(sessions),
+      meals: JSON.stringify(meals),
+      customFoods: JSON.stringify(customFoods),
+    });
+    await loadState();
+    expect(state()).toStrictEqual(winner === "web" ? web : db);
+    // The browser is asked to keep the data when space runs short.
+    expect(database(fake).persisted).toBe(1);
+    // The next save counts on from the newest copy.
+    saveState();
+    expect(Number(fake.storage.getItem(savedKey))).toBe(Math.max(webStamp ?? 0, dbStamp) + 1);
+  });
+
+  it("after an earlier build wrote web storage alone, loads that and gives the database every list again", async () => {
+    const fake = useFakeHost();
+    await saved(record(2));
+    // An earlier build (a rolled-back bundle) knows nothing of the counter or the database.
+    fake.storage.data.set(stateKey, JSON.stringify(record(5)));
+    expect((await reloaded()).sessions).toHaveLength(5);
+    saveState();
+    await databaseSettled();
+    expect(database(fake).log.at(-1)?.parts).toContain("sessions");
+    fake.storage.data.delete(stateKey);
+    expect((await reloaded()).sessions).toHaveLength(5);
+  });
+
+  it("goes on with web storage when the database never answers, and says so", async () => {
+    vi.useFakeTimers();
+    const fake = useFakeHost();
+    fake.storage.data.set(stateKey, JSON.stringify(record(1)));
+    database(fake).hang = true;
+    const loading = loadState();
+    await vi.advanceTimersByTimeAsync(loadWaitMs);
+    await loading;
+    expect(state().sessions).toHaveLength(1);
+    expect(toastText()).toBe(
+      "Part of your saved data could not be read. It is left as it was; restart the app to try again.",
+    );
+    // The copy that could not be read is not written over in this run.
+    saveState();
+    expect(database(fake).log).toEqual([]);
+  });
+
+  it("on a phone goes on with web storage when the preferences store never answers, and says so", async () => {
+    vi.useFakeTimers();
+    const fake = useFakeHost({ onPhone: true });
+    if (fake.preferences) fake.preferences.hangReads = true;
+    const loading = loadState();
+    await vi.advanceTimersByTimeAsync(loadWaitMs);
+    await loading;
+    expect(state()).toStrictEqual({ sessions: [], meals: [], customFoods: [] });
+    expect(toastText()).toBe(
+      "The phone's copy of your data could not be read. It is left as it was; restart the app to try again.",
+    );
+    saveState();
+    expect(fake.preferences?.log).toEqual([]);
+  });
+
+  it("on a phone leaves a preferences copy that failed to read as it is, and says so", async () => {
+    const fake = useFakeHost({ onPhone: true });
+    const prefs = fake.preferences;
+    if (!prefs) throw new Error("No preferences");
+    prefs.data.set(stateKey, JSON.stringify(record(3)));
+    prefs.get = () => Promise.reject(new Error("bridge error"));
+    await loadState();
+    expect(toastText()).toBe(
+      "The phone's copy of your data could not be read. It is left as it was; restart the app to try again.",
+    );
+    saveState();
+    expect(JSON.parse(prefs.data.get(stateKey) ?? "").sessions).toHaveLength(3);
+  });
+
+  it("says nothing of a failing database when nothing was stored yet", async () => {
+    const fake = useFakeHost();
+    database(fake).stamp = () => Promise.reject(new Error("no database in a private window"));
+    await loadState();
+    expect(toastText()).toBe("");
+  });
+
+  it("keeps a damaged record aside in the database when web storage has no room for the copy", async () => {
+    const fake = useFakeHost();
+    const text = JSON.stringify({ ...record(1), meals: [{ name: "no qty" }] });
+    fake.storage.data.set(stateKey, text);
+    fake.storage.capacity = fake.storage.size();
+    await loadState();
+    expect(database(fake).aside.get(backupKey)).toBe(text);
+    expect(state().sessions).toHaveLength(1);
+    expect(toastText()).toBe("Some saved entries could not be read. They were kept aside.");
+  });
+
+  it("erases every copy, those kept aside included, and names the aside copies before", async () => {
+    const fake = useFakeHost();
+    await saved(record(2));
+    fake.storage.data.set(backupKey, "x");
+    fake.storage.data.set(`${backupKey}.2`, "y");
+    await database(fake).keepAside(`${backupKey}.3`, "z");
+    expect(await asideCopies()).toEqual([backupKey, `${backupKey}.2`, `${backupKey}.3`]);
+    eraseEverything();
+    await databaseSettled();
+    expect(await asideCopies()).toEqual([]);
+    expect([...fake.storage.data.keys()].sort()).toEqual([stateKey, savedKey]);
+    expect(await reloaded()).toStrictEqual({ sessions: [], meals: [], customFoods: [] });
+  });
+
+  it("on a phone erases the aside copies in the preferences store too", async () => {
+    const fake = useFakeHost({ onPhone: true });
+    fake.preferences?.data.set(backupKey, "x");
+    fake.preferences?.data.set(`${backupKey}.2`, "y");
+    expect(await asideCopies()).toEqual([backupKey, `${backupKey}.2`]);
+    eraseEverything();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(fake.preferences?.data.has(backupKey)).toBe(false);
+    expect(await asideCopies()).toEqual([]);
+  });
+});

@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+// The whole app over damaged stored records, and the truth of what it says when saves are refused.
+import { describe, expect, it } from "vitest";
+import type { FakeHost } from "../platform/fake";
+import { damagedRecords, type Fields, item, planDays, sessionsOf, set, sound } from "./damaged.fixture";
+import type { AppState } from "./records";
+import { backupKey, damagedText, lastSaveKept, refusedText, state, stateKey } from "./state";
+import { control, startTestApp, submit, tap, toastText, viewText } from "./testing";
+
+/** Visits every tab and the Train tab's screens; fails on any screen that could not be shown. */
+function visitEveryScreen(): void {
+  for (const tab of ["Food", "Buddies", "Me", "Train"]) {
+    tap(control(tab));
+    expect(document.querySelector("[data-render-error]"), tab).toBeNull();
+  }
+  if (state().active) {
+    tap(control("Discard this session"));
+    tap(control("Discard session"));
+  }
+  expect(document.querySelector("[data-render-error]")).toBeNull();
+  if (state().plan) {
+    tap(control("Recovery and progress"));
+    expect(document.querySelector("[data-render-error]")).toBeNull();
+  }
+}
+
+describe("the app over damaged stored records", () => {
+  // Each spoils the sound record; what the app keeps must be the sound record with `lost` left out.
+  it.each(damagedRecords)(
+    "with $name starts, shows every screen, keeps the rest and the original aside, and says so once",
+    async ({ spoil, lost }) => {
+      const stored = sound();
+      spoil(stored);
+      const text = JSON.stringify(stored);
+      const fake = await startTestApp({ stored: text });
+      expect(toastText()).toBe(damagedText);
+      expect(fake.storage.getItem(backupKey)).toBe(text);
+      const expected = sound();
+      lost(expected);
+      expect(state()).toEqual(expected);
+      // The checked record took the original's place, so the next start has nothing to tell.
+      expect(JSON.parse(fake.storage.getItem(stateKey) ?? "")).toEqual(expected);
+      document.getElementById("toast")?.classList.remove("shown");
+      visitEveryScreen();
+      expect(toastText()).not.toBe(damagedText);
+      expect(fake.storage.getItem(`${backupKey}.2`)).toBeNull();
+    },
+  );
+
+  it("shows exercises the catalogue lacks by their id, in the plan, the workout and the history", async () => {
+    const stored = sound();
+    planDays(stored)[0]?.items.push(item("zumba-x"));
+    (stored.active as { entries: Fields[] }).entries.push({ exerciseId: "zumba-x", sets: [set(0, false)] });
+    sessionsOf(stored)[0]?.entries.push({ exerciseId: "old-move", sets: [set(200)] });
+    await startTestApp({ stored: JSON.stringify(stored) });
+    expect(toastText()).toBe("");
+    expect(viewText()).toContain("Unknown exercise: zumba-x");
+    visitEveryScreen();
+    tap(control("Back to my training"));
+    // The best lifts of the training home.
+    expect(viewText()).toContain("Unknown exercise: old-move 200 kg x 8");
+  });
+
+  it("shows a workout whose plan day is gone from its own entries, and finishes it", async () => {
+    const stored = sound();
+    (stored.active as Fields).dayIndex = 5;
+    await startTestApp({ stored: JSON.stringify(stored) });
+    expect(document.getElementById("title")?.textContent).toBe("Workout");
+    expect(viewText()).toContain("Barbell bench press");
+    tap(control("Log", document.querySelectorAll(".workout-card")[0] as HTMLElement));
+    tap(control("Finish session"));
+    expect(state().active).toBeNull();
+    expect(state().sessions.at(-1)?.day).toBe("Workout");
+  });
+});
+
+function refuseEveryStore(fake: FakeHost): void {
+  fake.storage.refuseWrites = true;
+  if (fake.database) fake.database.refuseWrites = true;
+}
+
+describe("what the app says when saves are refused", () => {
+  const record = () => sound() as unknown as AppState;
+
+  it("never tells a finished session as saved when no store kept it, and keeps the warning up", async () => {
+    const fake = await startTestApp({ stored: record() });
+    tap(control("Log", document.querySelectorAll(".workout-card")[0] as HTMLElement));
+    await lastSaveKept();
+    refuseEveryStore(fake);
+    tap(control("Finish session"));
+    await lastSaveKept();
+    expect(toastText()).toBe(refusedText);
+    // Success toasts that follow do not replace it.
+    tap(control("Food"));
+    tap(control("Add food", document.querySelector(".meal") as HTMLElement));
+    tap(document.querySelector('[data-action="pick-food"][data-name="Stew"]') as HTMLElement);
+    submit(document.querySelector<HTMLFormElement>('form[data-form="log-food"]') as HTMLFormElement);
+    await lastSaveKept();
+    expect(toastText()).toBe(refusedText);
+  });
+
+  it.each([
+    ["web storage alone refuses in a browser", false],
+    ["web storage alone refuses on a phone", true],
+  ])("tells a finished session as saved when %s", async (_, onPhone) => {
+    const fake = await startTestApp({ stored: record(), onPhone });
+    tap(control("Log", document.querySelectorAll(".workout-card")[0] as HTMLElement));
+    fake.storage.refuseWrites = true;
+    tap(control("Finish session"));
+    await lastSaveKept();
+    expect(toastText()).toBe("Session saved. Well done.");
+  });
+});

@@ -1,0 +1,269 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { handleBack } from "../app/routes";
+import {
+  control,
+  field,
+  startTestApp,
+  submit,
+  tap,
+  titleText,
+  toastText,
+  type,
+  viewText,
+} from "../app/testing";
+import type { FakeHost } from "../platform/fake";
+import type { HttpRequest } from "../platform/host";
+import { chatPollMs } from "./chat";
+import type { ChatMessage } from "./records";
+import {
+  heldReply,
+  link,
+  lists,
+  person,
+  type Reply,
+  type Routes,
+  sent,
+  serve,
+  settle,
+  withProfile,
+} from "./testing";
+
+const sam = person(7, "Sam");
+const chatPath = "/api/requests/21/messages";
+
+let fake: FakeHost;
+/** The messages the service holds for the chat, newest last. */
+let messages: ChatMessage[];
+
+function chatRoutes(extra: Routes = {}): Routes {
+  return {
+    ...lists([], { buddies: [link(21, sam)] }),
+    [`GET ${chatPath}`]: () => ({ body: messages }),
+    ...extra,
+  };
+}
+
+async function openChat(extra: Routes = {}): Promise<void> {
+  fake = await startTestApp({ stored: withProfile });
+  serve(fake, chatRoutes(extra));
+  tap(control("Buddies"));
+  await settle();
+  tap(control("Chat"));
+  await settle();
+}
+
+function polls(): number {
+  return sent(fake).filter((r) => r === `GET ${chatPath}`).length;
+}
+
+function bubbles(): string[] {
+  return Array.from(document.querySelectorAll("#view .bubble"), (b) => `${b.className}: ${b.textContent}`);
+}
+
+function messageField(): HTMLInputElement {
+  return field("Message");
+}
+
+async function tick(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(chatPollMs);
+  await settle();
+}
+
+beforeEach(() => {
+  messages = [];
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the chat screen", () => {
+  it("shows the buddy's name, the hello line, the back and safety buttons and the message field", async () => {
+    await openChat();
+    expect(titleText()).toBe("Sam");
+    const parts = Array.from(document.querySelectorAll("#view :is(button, p)"), (el) => el.textContent);
+    expect(parts).toEqual(["Back to buddies", "Block or report", "Say hello and agree on a day to train."]);
+    const input = messageField();
+    expect([input.name, input.maxLength, input.placeholder, input.getAttribute("autocomplete")]).toEqual([
+      "body",
+      500,
+      "Message",
+      "off",
+    ]);
+    expect(control("Send").getAttribute("type")).toBe("submit");
+  });
+
+  it("puts the user's messages on the other side, filled, with who wrote each for screen readers", async () => {
+    messages = [
+      { id: 1, body: "Hi Thandi", mine: false },
+      { id: 2, body: "<b>Hi</b> Sam", mine: true },
+    ];
+    await openChat();
+    expect(bubbles()).toEqual(["bubble theirs: Sam: Hi Thandi", "bubble mine: You: <b>Hi</b> Sam"]);
+    expect(document.querySelector("#view b")).toBeNull();
+  });
+
+  it.each([
+    ["Back to buddies", () => tap(control("Back to buddies"))],
+    ["the back button", () => expect(handleBack()).toBe(true)],
+  ])("closes with %s, and the poll stops", async (_, close) => {
+    await openChat();
+    close();
+    expect(titleText()).toBe("Gym buddies");
+    await tick();
+    expect(polls()).toBe(1);
+  });
+
+  it("does not open, and starts no poll, when the messages fail to load", async () => {
+    await openChat({ [`GET ${chatPath}`]: { status: 500, body: { error: "Chat is resting." } } });
+    expect(toastText()).toBe("Chat is resting.");
+    expect(titleText()).toBe("Gym buddies");
+    await tick();
+    expect(polls()).toBe(1);
+  });
+});
+
+describe("the chat poll", () => {
+  it("reloads every 5 seconds and shows what came, at the end of the page, keeping the typed text", async () => {
+    await openChat();
+    const scroll = vi.spyOn(window, "scrollTo");
+    type(messageField(), "half a sen");
+    await vi.advanceTimersByTimeAsync(chatPollMs - 1);
+    expect(polls()).toBe(1);
+    messages = [{ id: "m1", body: "Tuesday?", mine: false }];
+    await tick();
+    expect(polls()).toBe(2);
+    expect(bubbles()).toEqual(["bubble theirs: Sam: Tuesday?"]);
+    expect(messageField().value).toBe("half a sen");
+    expect(scroll).toHaveBeenLastCalledWith(0, document.documentElement.scrollHeight);
+  });
+
+  it("leaves the screen untouched when the newest message is the one shown", async () => {
+    messages = [{ id: 1, body: "Hi", mine: false }];
+    await openChat();
+    const input = messageField();
+    type(input, "typing");
+    input.setSelectionRange(2, 2);
+    const list = document.querySelector("#view .bubbles");
+    // Same newest message, an older one edited: nothing new to show.
+    messages = [{ id: 1, body: "Hi (edited)", mine: false }];
+    await tick();
+    await tick();
+    expect(polls()).toBe(3);
+    expect(document.querySelector("#view .bubbles")).toBe(list);
+    expect(messageField()).toBe(input);
+    expect(document.activeElement).toBe(input);
+    expect(input.selectionStart).toBe(2);
+  });
+
+  it("sends nothing while the page is hidden, and reloads at the first tick after it shows again", async () => {
+    await openChat();
+    fake.setHidden(true);
+    await tick();
+    await tick();
+    expect(polls()).toBe(1);
+    fake.setHidden(false);
+    await tick();
+    expect(polls()).toBe(2);
+  });
+
+  it("stops when another tab shows, and the Buddies tab loads again on return", async () => {
+    await openChat();
+    tap(control("Food"));
+    await tick();
+    expect(polls()).toBe(1);
+    tap(control("Buddies"));
+    await settle();
+    expect(titleText()).toBe("Gym buddies");
+    expect(sent(fake).slice(-3)).toEqual(["GET /api/me", "GET /api/requests", "GET /api/buddies"]);
+  });
+
+  it("ignores a failing reload, and tries again at the next tick", async () => {
+    await openChat();
+    serve(fake, chatRoutes({ [`GET ${chatPath}`]: { status: 502, text: "" } }));
+    await tick();
+    expect(toastText()).toBe("");
+    expect(titleText()).toBe("Sam");
+    serve(fake, chatRoutes());
+    messages = [{ id: 1, body: "Back", mine: false }];
+    await tick();
+    expect(bubbles()).toEqual(["bubble theirs: Sam: Back"]);
+  });
+
+  it("stops asking once a 401 has taken the credentials", async () => {
+    await openChat();
+    serve(fake, chatRoutes({ [`GET ${chatPath}`]: { status: 401, body: { error: "Signed out." } } }));
+    await tick();
+    await tick();
+    await tick();
+    expect(polls()).toBe(2);
+    expect(toastText()).toBe("");
+  });
+
+  it("drops a reload whose chat was closed before its reply came", async () => {
+    await openChat();
+    const held = heldReply({ body: [{ id: 1, body: "late", mine: false }] });
+    serve(fake, chatRoutes({ [`GET ${chatPath}`]: held.route }));
+    await tick();
+    tap(control("Back to buddies"));
+    held.release();
+    await settle();
+    expect(titleText()).toBe("Gym buddies");
+  });
+});
+
+describe("sending", () => {
+  function sendRoutes(reply: Reply | ((r: HttpRequest) => Reply)): Routes {
+    return { [`POST ${chatPath}`]: reply };
+  }
+
+  it("sends the trimmed text, clears the field and shows the message", async () => {
+    await openChat(
+      sendRoutes((request) => {
+        const { body } = request.body as { body: string };
+        messages = [...messages, { id: messages.length + 1, body, mine: true }];
+        return { status: 201 };
+      }),
+    );
+    type(messageField(), "  See you at six  ");
+    submit(messageField().form as HTMLFormElement);
+    await settle();
+    const post = fake.requests.find((r) => r.method === "POST");
+    expect(post?.body).toEqual({ body: "See you at six" });
+    expect(messageField().value).toBe("");
+    expect(bubbles()).toEqual(["bubble mine: You: See you at six"]);
+  });
+
+  it("sends nothing for a message of spaces and leaves the field as it was", async () => {
+    await openChat(sendRoutes({}));
+    type(messageField(), "   ");
+    submit(messageField().form as HTMLFormElement);
+    await settle();
+    expect(sent(fake).filter((r) => r.startsWith("POST"))).toEqual([]);
+    expect(messageField().value).toBe("   ");
+  });
+
+  it("keeps the typed text when the send fails", async () => {
+    await openChat(sendRoutes({ status: 403, body: { error: "You are no longer buddies." } }));
+    type(messageField(), "Hello?");
+    submit(messageField().form as HTMLFormElement);
+    await settle();
+    expect(toastText()).toBe("You are no longer buddies.");
+    expect(messageField().value).toBe("Hello?");
+  });
+
+  it("closes the chat after a block from it, and loads the lists again", async () => {
+    await openChat({ "POST /api/block": {} });
+    tap(control("Block or report"));
+    serve(fake, { ...lists([]), "POST /api/block": {} });
+    tap(control("Block only"));
+    await settle();
+    expect(titleText()).toBe("Gym buddies");
+    expect(toastText()).toBe("Blocked");
+    expect(viewText()).not.toContain("Sam");
+    await tick();
+    expect(polls()).toBe(1);
+  });
+});

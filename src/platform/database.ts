@@ -1,0 +1,136 @@
+// The browser's IndexedDB as a store for the record, which outgrows web storage after some years.
+// The record is kept in parts, each a JSON text, so that a save writes only the parts that changed
+// (a keystroke in a workout changes none of the long history lists). Texts, not objects: a string
+// is copied into the database whole and fast, where a structured clone of years of entries is not.
+
+/** The record's fields but the history lists, and each history list, as JSON texts. */
+export type RecordPart = "head" | "sessions" | "meals" | "customFoods";
+export const recordParts: readonly RecordPart[] = ["head", "sessions", "meals", "customFoods"];
+
+export type PartTexts = Record<RecordPart, string>;
+
+export interface RecordDatabase {
+  /** The save counter of the stored copy; null when none is stored. */
+  stamp(): Promise<number | null>;
+  /** The parts of the stored copy; null when any is missing. */
+  parts(): Promise<PartTexts | null>;
+  /** Writes the stamp and the given parts in one transaction: all of them or none. */
+  write(stamp: number, parts: Partial<PartTexts>): Promise<void>;
+  /** Keeps a text aside under a name; an earlier text of that name is never overwritten. */
+  keepAside(name: string, text: string): Promise<void>;
+  /** The names of the texts kept aside. */
+  asideNames(): Promise<string[]>;
+  /** Removes the copy and every text kept aside. */
+  clear(): Promise<void>;
+  /** Asks the browser not to evict the data when space runs short; the answer is not needed. */
+  persist(): void;
+}
+
+/** Where the copy lives; benchmarks and browser tests read and seed it through this too. */
+export const databaseLayout = {
+  name: "strivo",
+  version: 1,
+  copyStore: "record",
+  asideStore: "aside",
+  stampKey: "stamp",
+} as const;
+const { name: databaseName, copyStore, asideStore, stampKey } = databaseLayout;
+
+function answer<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("The database refused"));
+  });
+}
+
+function finished(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("The database refused"));
+    tx.onabort = () => reject(tx.error ?? new Error("The database refused"));
+  });
+}
+
+function open(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(databaseName, databaseLayout.version);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(copyStore);
+      request.result.createObjectStore(asideStore);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // A newer version of the page wants to upgrade the database: let it.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error("The database could not be opened"));
+    request.onblocked = () => reject(new Error("The database is held by another page"));
+  });
+}
+
+/** The page's IndexedDB, or null where the browser has none. */
+export function browserDatabase(): RecordDatabase | null {
+  let factory: IDBFactory;
+  try {
+    factory = window.indexedDB;
+    if (!factory) return null;
+  } catch {
+    return null;
+  }
+  let opened: Promise<IDBDatabase> | null = null;
+  const db = (): Promise<IDBDatabase> => {
+    opened ??= open(factory).catch((error: unknown) => {
+      opened = null;
+      throw error;
+    });
+    return opened;
+  };
+  const read = async <T>(store: string, key: IDBValidKey): Promise<T | undefined> =>
+    answer((await db()).transaction(store).objectStore(store).get(key)) as Promise<T | undefined>;
+  return {
+    stamp: async () => {
+      const stamp = await read<unknown>(copyStore, stampKey);
+      return typeof stamp === "number" ? stamp : null;
+    },
+    parts: async () => {
+      const store = (await db()).transaction(copyStore).objectStore(copyStore);
+      const texts = await Promise.all(recordParts.map((part) => answer(store.get(part))));
+      if (!texts.every((text): text is string => typeof text === "string")) return null;
+      return Object.fromEntries(recordParts.map((part, i) => [part, texts[i]])) as PartTexts;
+    },
+    write: async (stamp, parts) => {
+      const tx = (await db()).transaction(copyStore, "readwrite", { durability: "strict" });
+      const store = tx.objectStore(copyStore);
+      for (const part of recordParts) {
+        const text = parts[part];
+        if (text !== undefined) store.put(text, part);
+      }
+      store.put(stamp, stampKey);
+      await finished(tx);
+    },
+    keepAside: async (name, text) => {
+      const tx = (await db()).transaction(asideStore, "readwrite");
+      // `add` fails on a name already taken, so an earlier text is never overwritten.
+      tx.objectStore(asideStore).add(text, name);
+      await finished(tx);
+    },
+    asideNames: async () => {
+      const keys = await answer((await db()).transaction(asideStore).objectStore(asideStore).getAllKeys());
+      return keys.map(String);
+    },
+    clear: async () => {
+      const tx = (await db()).transaction([copyStore, asideStore], "readwrite");
+      tx.objectStore(copyStore).clear();
+      tx.objectStore(asideStore).clear();
+      await finished(tx);
+    },
+    persist: () => {
+      try {
+        void navigator.storage?.persist?.().catch(() => false);
+      } catch {
+        // Not offered here; the data stay, only without the browser's promise to keep them.
+      }
+    },
+  };
+}
