@@ -14,11 +14,13 @@ async function connected(): Promise<Browser> {
 }
 
 // The app ignores a tap on a control that came up under the previous tap less than 350 ms before:
-// the second tap of a double tap. A test taps as a person does, at most one tap per `tapGapMs`;
-// a double tap is asked for as one (`dblclick`).
+// the second tap of a double tap. A test taps a newly drawn control as a person does, at least
+// `tapGapMs` after the tap before; the same control again (not drawn anew) at once, so that tests
+// on a fake clock keep their times. A double tap is asked for as one (`dblclick`).
 const tapGapMs = 400;
 const lastTapAt = new WeakMap<Page, number>();
 const tappingActions = ["click", "dblclick", "tap", "check", "uncheck", "setChecked"] as const;
+type Tapped = Window & { lastTapped?: Element };
 
 function paceTaps(page: Page): void {
   const actions = Object.getPrototypeOf(page.locator("html")) as Record<string, unknown> & {
@@ -30,12 +32,19 @@ function paceTaps(page: Page): void {
     const action = actions[name] as (this: Locator, ...args: unknown[]) => Promise<unknown>;
     actions[name] = async function (this: Locator, ...args: unknown[]) {
       const tab = this.page();
+      const target = await this.elementHandle();
+      const again = await target.evaluate((el) => (window as Tapped).lastTapped === el).catch(() => false);
       const since = Date.now() - (lastTapAt.get(tab) ?? 0);
-      if (since < tapGapMs) await tab.waitForTimeout(tapGapMs - since);
+      if (!again && since < tapGapMs) await tab.waitForTimeout(tapGapMs - since);
       try {
         return await action.apply(this, args);
       } finally {
         lastTapAt.set(tab, Date.now());
+        await target
+          .evaluate((el) => {
+            (window as Tapped).lastTapped = el;
+          })
+          .catch(() => undefined);
       }
     };
   }

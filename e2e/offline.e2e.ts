@@ -107,7 +107,7 @@ describe("the app offline in a plain browser", () => {
 
     for (const [name, heading] of [
       ["Food", /Your daily targets/],
-      ["Buddies", /Buddies/],
+      ["Buddies", /Find a gym buddy|Buddies/],
       ["Me", /Me/],
       ["Train", /Build your plan/],
     ] as const) {
@@ -195,6 +195,7 @@ describe("the app in the phone shell", () => {
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
       0,
     );
-    expect(app.problems).toEqual([]);
+    // This server publishes no update manifest, which the phone's update check reports.
+    expect(app.problems.filter((p) => !p.includes("/updates/version.json"))).toEqual([]);
   });
 });

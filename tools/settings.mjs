@@ -66,8 +66,10 @@ export function readSettings(env = process.env) {
   };
 }
 
-/** The one Trusted Types policy, created by the markup builder and nowhere else. */
+/** The one Trusted Types policy for markup, created by the markup builder and nowhere else. */
 export const markupPolicyName = "strivo-markup";
+/** The policy that lets the offline worker's script, and no other, be registered. */
+export const workerPolicyName = "strivo-worker";
 
 /**
  * The page's Content Security Policy: scripts, styles, fonts and pictures from the bundle's own
@@ -90,6 +92,6 @@ export function contentSecurityPolicy(settings) {
     "form-action 'none'",
     "object-src 'none'",
     "require-trusted-types-for 'script'",
-    `trusted-types ${markupPolicyName}`,
+    `trusted-types ${markupPolicyName} ${workerPolicyName}`,
   ].join("; ");
 }

@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicy, markupPolicyName, readSettings } from "./settings.mjs";
+import { contentSecurityPolicy, markupPolicyName, readSettings, workerPolicyName } from "./settings.mjs";
 
 function directives(policy: string): Map<string, string> {
   return new Map(
@@ -72,7 +72,7 @@ describe("build settings", () => {
   it("takes page markup only through the markup builder's one Trusted Types policy", () => {
     const policy = directives(contentSecurityPolicy(readSettings({})));
     expect(policy.get("require-trusted-types-for")).toBe("'script'");
-    expect(policy.get("trusted-types")).toBe(markupPolicyName);
+    expect(policy.get("trusted-types")).toBe(`${markupPolicyName} ${workerPolicyName}`);
   });
 
   it("allows connections to the configured buddy and update servers' origins, and no others", () => {

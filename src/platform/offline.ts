@@ -6,6 +6,27 @@
 import { switchedMessage, takeOverMessage } from "./worker";
 
 export const workerScript = "sw.js";
+/** The Trusted Types policy that lets this script, and no other, be registered as a worker. */
+export const workerPolicyName = "strivo-worker";
+
+interface ScriptUrlPolicy {
+  createScriptURL(url: string): unknown;
+}
+
+/** The worker's address as the page's policy wants it: a TrustedScriptURL where there are such. */
+function workerUrl(): string {
+  const factory = (
+    globalThis as { trustedTypes?: { createPolicy(name: string, rules: object): ScriptUrlPolicy } }
+  ).trustedTypes;
+  if (!factory) return workerScript;
+  const policy = factory.createPolicy(workerPolicyName, {
+    createScriptURL: (url: string) => {
+      if (url !== workerScript) throw new TypeError(`Not the offline worker: ${url}`);
+      return url;
+    },
+  });
+  return policy.createScriptURL(workerScript) as string;
+}
 
 /**
  * `busy` says whether a workout is under way. At a start, a newer bundle that is ready takes over
@@ -38,8 +59,8 @@ export function startOffline(busy: () => boolean, workers = navigator.serviceWor
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "hidden" && !unloading) takeOver(false);
   });
-  workers
-    .register(workerScript, { scope: "./" })
+  Promise.resolve()
+    .then(() => workers.register(workerUrl(), { scope: "./" }))
     // Looks for a newer bundle now rather than whenever the browser gets round to it; it is
     // fetched and cached in the background.
     .then((registration) => registration.update())

@@ -23,3 +23,11 @@ describe("bundlePath", () => {
     expect(bundlePath({ url, method, mode }, scope, files)).toBe(expected);
   });
 });
+
+describe("the worker's Trusted Types policy", () => {
+  it("is the one the page's policy names", async () => {
+    const { workerPolicyName: inPage } = await import("../../tools/settings.mjs");
+    const { workerPolicyName } = await import("./offline");
+    expect(workerPolicyName).toBe(inPage);
+  });
+});
