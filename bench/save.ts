@@ -22,7 +22,7 @@ import { yearsRecord } from "./record";
 const sizes = [1, 2, 5, 10] as const;
 const warmUp = 10;
 const runs = 61;
-const coldRuns = 9;
+const coldRuns = 5;
 
 /**
  * Chromium keeps at most 10 MiB of UTF-16 per origin in web storage: 5,242,880 characters of key and
@@ -252,7 +252,8 @@ async function measureSize(browser: Browser, address: string, years: number): Pr
   await context.addInitScript(recordStartUp, stateKey);
   if (!stored) {
     const seeding = await context.newPage();
-    await seeding.goto(`${address}/bench-bare.html`);
+    // A page of the origin that opens no database itself.
+    await seeding.goto(`${address}/version.txt`);
     await seedDatabase(seeding, record);
     await seeding.close();
   }
@@ -291,11 +292,13 @@ async function measureSize(browser: Browser, address: string, years: number): Pr
       await barePg.close();
     }
 
+    process.stderr.write("  cold starts done\n");
     const page = await context.newPage();
     watch(page);
     await page.goto(address);
     await page.waitForSelector("body[data-ready]");
     const screens = new Map<string, number>();
+    process.stderr.write("  page open\n");
     const saves = stored
       ? await measureSaves(page)
       : { keystroke: await measureKeystrokes(page), bareWrite: [Number.NaN] };
@@ -303,7 +306,7 @@ async function measureSize(browser: Browser, address: string, years: number): Pr
     screens.set("workout", median(await measureRenders(page, "train", workoutTitle)));
     for (const [tab, title] of [
       ["food", "Food"],
-      ["buddies", "Buddies"],
+      ["buddies", "Find a gym buddy"],
       ["me", "Me"],
     ] as const) {
       await page.locator(`[data-action="tab"][data-tab="${tab}"]`).click();
@@ -430,7 +433,10 @@ export async function runBench(): Promise<void> {
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs });
   try {
     const all: Figures[] = [];
-    for (const years of sizes) all.push(await measureSize(browser, address, years));
+    for (const years of sizes) {
+      process.stderr.write(`measuring ${years} ${years === 1 ? "year" : "years"} of use…\n`);
+      all.push(await measureSize(browser, address, years));
+    }
     const misses = missed(all);
     console.log(
       [
