@@ -1,14 +1,19 @@
 // The buddy profile as it travels and as the service compares it.
 
-export const levels = ["beginner", "intermediate", "advanced"] as const;
-export const goals = ["muscle", "strength", "fatloss", "fitness"] as const;
-export const times = ["morning", "midday", "evening"] as const;
-export const days = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"] as const;
+// The code lists are the app's own, so the two sides of the wire can never disagree.
+import {
+  type BuddyDay as Day,
+  dayCodes as days,
+  type BuddyGoal as Goal,
+  goalCodes as goals,
+  type BuddyLevel as Level,
+  levelCodes as levels,
+  type BuddyTime as TimeOfDay,
+  timeCodes as times,
+} from "../../src/buddies/records";
 
-export type Level = (typeof levels)[number];
-export type Goal = (typeof goals)[number];
-export type TimeOfDay = (typeof times)[number];
-export type Day = (typeof days)[number];
+export type { Day, Goal, Level, TimeOfDay };
+export { days, goals, levels, times };
 
 /** What the profile form sends, once the schema has checked it. */
 export interface ProfileBody {
