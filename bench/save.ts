@@ -1,5 +1,6 @@
 // The app's speed in Chromium at 390x844, with records of 1, 2, 5 and 10 years of use, side by
-// side in one table:
+// side in one table. Each size runs in a browser profile of its own kept on disk, as people's
+// browsers are (a private window keeps neither compiled scripts nor storage between starts):
 //   - a cold start: the first render (with its layout) against a bare page that only reads and
 //     parses the same stored text, and the longest start-up task besides that read and parse;
 //   - the save on every keystroke: one `set` keystroke (the edit route, the handler and its save)
@@ -10,10 +11,10 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { seedDatabase } from "../e2e/seed";
 import { buildServer } from "../server/app";
-import { stateKey } from "../src/app/state";
+import { savedKey, stateKey } from "../src/app/state";
 import { databaseLayout, recordParts } from "../src/platform/database";
 import { buildBundle } from "../tools/build.mjs";
 import { chromiumArgs, ensureChromium } from "../tools/chromium.mjs";
@@ -22,7 +23,7 @@ import { yearsRecord } from "./record";
 const sizes = [1, 2, 5, 10] as const;
 const warmUp = 10;
 const runs = 61;
-const coldRuns = 5;
+const coldRuns = 9;
 
 /**
  * Chromium keeps at most 10 MiB of UTF-16 per origin in web storage: 5,242,880 characters of key and
@@ -235,28 +236,37 @@ interface Figures {
   screens: Map<string, number>;
 }
 
-async function measureSize(browser: Browser, address: string, years: number): Promise<Figures> {
+/** The number of the save that wrote the seeded record, as the app's own saves leave it beside the text. */
+const seededSave = 41_000;
+
+async function measureSize(profile: string, address: string, years: number): Promise<Figures> {
   const record = yearsRecord(years);
   const text = JSON.stringify(record);
-  const stored = stateKey.length + text.length <= storageQuota;
-  const context = await browser.newContext({
+  const stored = stateKey.length + text.length + savedKey.length + String(seededSave).length <= storageQuota;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: ensureChromium(),
+    args: chromiumArgs,
     viewport: { width: 390, height: 844 },
     locale: "en-ZA",
     // The offline worker would serve the second start on; the bench measures the app itself.
     serviceWorkers: "block",
-    storageState: {
-      cookies: [],
-      origins: stored ? [{ origin: address, localStorage: [{ name: stateKey, value: text }] }] : [],
-    },
   });
   await context.addInitScript(recordStartUp, stateKey);
-  if (!stored) {
-    const seeding = await context.newPage();
-    // A page of the origin that opens no database itself.
-    await seeding.goto(`${address}/version.txt`);
-    await seedDatabase(seeding, record);
-    await seeding.close();
+  const seeding = await context.newPage();
+  // A page of the origin that opens no database itself.
+  await seeding.goto(`${address}/version.txt`);
+  if (stored) {
+    await seeding.evaluate(
+      ({ keys, text, save }) => {
+        localStorage.setItem(keys.state, text);
+        localStorage.setItem(keys.saved, String(save));
+      },
+      { keys: { state: stateKey, saved: savedKey }, text, save: seededSave },
+    );
+  } else {
+    await seedDatabase(seeding, record, seededSave);
   }
+  await seeding.close();
   const problems: string[] = [];
   const watch = (page: Page) => {
     page.on("pageerror", (error) => problems.push(error.message));
@@ -425,17 +435,18 @@ function missed(all: readonly Figures[]): number {
 
 export async function runBench(): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), "strivo-bench-"));
+  // Outside the folder the server serves.
+  const profiles = await mkdtemp(join(tmpdir(), "strivo-bench-profiles-"));
   await buildBundle({ out, quiet: true });
   await writeFile(join(out, "bench-bare.html"), barePage);
   await writeFile(join(out, "bench-bare.js"), bareScript(stateKey));
   const server = await buildServer({ root: out });
   const address = await server.listen({ port: 0, host: "127.0.0.1" });
-  const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs });
   try {
     const all: Figures[] = [];
     for (const years of sizes) {
       process.stderr.write(`measuring ${years} ${years === 1 ? "year" : "years"} of use…\n`);
-      all.push(await measureSize(browser, address, years));
+      all.push(await measureSize(join(profiles, `${years}`), address, years));
     }
     const misses = missed(all);
     console.log(
@@ -452,8 +463,8 @@ export async function runBench(): Promise<void> {
       ].join("\n"),
     );
   } finally {
-    await browser.close();
     await server.close();
     await rm(out, { recursive: true, force: true });
+    await rm(profiles, { recursive: true, force: true });
   }
 }

@@ -93,6 +93,19 @@ describe("checkRecord", () => {
       { sessions: [{ ...session("2026-01-01", "A"), note: "kept" }], later: { x: 1 } },
     ],
     ["weights at the cap", { sessions: [session("2026-01-01", "A", [entry("bench", [set(1000, 1000)])])] }],
+    [
+      "ten sets of nothing entered",
+      {
+        sessions: [
+          session("2026-01-31", "A", [
+            entry(
+              "bench",
+              Array.from({ length: 10 }, () => set(0, 0, false)),
+            ),
+          ]),
+        ],
+      },
+    ],
   ])("leaves out nothing of %s", (_, stored) => {
     const { record, leftOut } = checkRecord(structuredClone(stored));
     expect(leftOut).toBe(0);
@@ -103,7 +116,52 @@ describe("checkRecord", () => {
 
   type Damage = [name: string, spoil: (r: Record<string, unknown>) => void, expect: (r: AppState) => void];
   const good = sound();
+  /** A finished session with a fault: left out whole, or kept as `kept` with the fault gone. */
+  const sessionDamage = (name: string, damaged: unknown, kept?: unknown): Damage => [
+    name,
+    (r) => (r.sessions as unknown[]).push(damaged),
+    (r) =>
+      expect(r.sessions).toEqual(
+        kept === undefined ? good.sessions : [...(good.sessions as unknown[]), kept],
+      ),
+  ];
+  const soundSet = set(60, 8);
+  const keptSession = session("2026-12-02", "A", [entry("bench", [soundSet])]);
+  const historyDamage: Damage[] = [
+    ...(
+      [
+        ["a finished set done as text", { weight: 60, reps: 8, done: "yes" }],
+        ["a finished set of 1001 reps", set(60, 1001)],
+        ["a finished set of a text weight", { weight: "60", reps: 8, done: true }],
+        ["a negative weight", set(-5, 8)],
+        ["a set stored as a list", [60, 8, true]],
+      ] as const
+    ).map(([name, bad]) =>
+      sessionDamage(
+        name,
+        session("2026-12-02", "A", [entry("bench", [soundSet, bad] as never)]),
+        keptSession,
+      ),
+    ),
+    ...(
+      [
+        [
+          "eleven sets in one entry",
+          entry(
+            "ohp",
+            Array.from({ length: 11 }, () => soundSet),
+          ),
+        ],
+        ["an entry without its exercise", { sets: [soundSet] }],
+      ] as const
+    ).map(([name, bad]) =>
+      sessionDamage(name, session("2026-12-02", "A", [entry("bench"), bad] as never), keptSession),
+    ),
+    sessionDamage("a session dated in month 13", session("2026-13-02", "A")),
+    sessionDamage("a session of a numbered day", session("2026-12-02", 2 as never)),
+  ];
   it.each<Damage>([
+    ...historyDamage,
     [
       "a null session",
       (r) => (r.sessions as unknown[]).splice(1, 0, null),

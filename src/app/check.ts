@@ -228,6 +228,39 @@ function checkBuddy(value: Fields): BuddyCredentials | null {
 
 const historyLists = ["sessions", "meals", "customFoods"] as const;
 
+// Years of sessions, each with its entries and their sets, are checked on the way to the first
+// screen, so the sound case, which is nearly every case, has loops of its own: one pass that only
+// says whether everything passes, in plain nested loops the engine compiles tight, where the
+// checker's generic list would call through a callback for every set. A list with any fault is
+// then checked entry by entry as above, to leave out just what fails.
+
+function setsPass(sets: unknown): boolean {
+  if (!Array.isArray(sets) || sets.length > itemLimits.sets) return false;
+  for (let i = 0; i < sets.length; i += 1) {
+    const set: unknown = sets[i];
+    if (typeof set !== "object" || set === null || Array.isArray(set)) return false;
+    const { weight, reps, done } = set as Fields;
+    if (!(typeof weight === "number" && weight >= 0 && weight <= setValueLimit)) return false;
+    if (!(typeof reps === "number" && reps >= 0 && reps <= setValueLimit)) return false;
+    if (typeof done !== "boolean") return false;
+  }
+  return true;
+}
+
+function sessionsPass(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i += 1) {
+    const session: unknown = list[i];
+    if (!isFields(session) || !isDateKey(session.date) || typeof session.day !== "string") return false;
+    const entries = session.entries;
+    if (!Array.isArray(entries)) return false;
+    for (let e = 0; e < entries.length; e += 1) {
+      const entry: unknown = entries[e];
+      if (!isFields(entry) || typeof entry.exerciseId !== "string" || !setsPass(entry.sets)) return false;
+    }
+  }
+  return true;
+}
+
 /**
  * Checks a parsed stored object. A list that is absent or null is made good as an empty list
  * (nothing is lost); anything else that fails is left out and counted.
@@ -261,7 +294,8 @@ export function checkRecord(stored: Fields): CheckedRecord {
       record[name] = [];
       continue;
     }
-    const list = c.list<unknown>(value, entries[name]);
+    const sound = name === "sessions" && Array.isArray(value) && sessionsPass(value);
+    const list = sound ? value : c.list<unknown>(value, entries[name]);
     if (list === null) c.leftOut += 1;
     record[name] = list ?? [];
   }

@@ -11,6 +11,7 @@ import {
   lastSaveKept,
   loadState,
   loadWaitMs,
+  newerKeptText,
   replaceState,
   savedKey,
   saveState,
@@ -45,6 +46,51 @@ const record = (sessions = 2): AppState => ({
 function database(fake: FakeHost) {
   if (!fake.database) throw new Error("No database");
   return fake.database;
+}
+
+/** Puts `r` in the database as the copy of save number `stamp`. */
+async function inDatabase(fake: FakeHost, r: AppState, stamp: number): Promise<void> {
+  const { sessions, meals, customFoods, ...head } = r;
+  await database(fake).write(stamp, {
+    head: JSON.stringify(head),
+    sessions: JSON.stringify(sessions),
+    meals: JSON.stringify(meals),
+    customFoods: JSON.stringify(customFoods),
+  });
+  database(fake).log.length = 0;
+}
+
+/** A web copy of save number `stamp`, as the current build leaves it. */
+function inWebStorage(fake: FakeHost, r: AppState, stamp: number): void {
+  fake.storage.data.set(stateKey, JSON.stringify(r));
+  fake.storage.data.set(savedKey, String(stamp));
+}
+
+/** The database's stamp, answered when the test says. */
+function stampOnCue(fake: FakeHost) {
+  let answer: (stamp: number | null) => void = () => {};
+  let fail: (error: Error) => void = () => {};
+  const db = database(fake);
+  const real = db.stamp.bind(db);
+  db.stamp = () =>
+    new Promise<number | null>((resolve, reject) => {
+      answer = resolve;
+      fail = reject;
+    });
+  return {
+    answer: async () => answer(await real()),
+    fail: () => fail(new Error("The database could not be opened")),
+  };
+}
+
+/** Loads as start-up does, counting the renders of the first screen. */
+async function started(): Promise<{ shows: () => number }> {
+  let shows = 0;
+  replaceState({ sessions: [], meals: [], customFoods: [] });
+  await loadState(() => {
+    shows += 1;
+  });
+  return { shows: () => shows };
 }
 
 /** Saves `r` and waits for every store to answer. */
@@ -123,13 +169,7 @@ describe("the copies of the record", () => {
     const db = record(3);
     fake.storage.data.set(stateKey, JSON.stringify(web));
     if (webStamp !== null) fake.storage.data.set(savedKey, String(webStamp));
-    const { sessions, meals, customFoods, ...head } = db;
-    await database(fake).write(dbStamp, {
-      head: JSON.stringify(head),
-      sessions: JSON.stringify(sessions),
-      meals: JSON.stringify(meals),
-      customFoods: JSON.stringify(customFoods),
-    });
+    await inDatabase(fake, db, dbStamp);
     await loadState();
     expect(state()).toStrictEqual(winner === "web" ? web : db);
     // The browser is asked to keep the data when space runs short.
@@ -137,6 +177,102 @@ describe("the copies of the record", () => {
     // The next save counts on from the newest copy.
     saveState();
     expect(Number(fake.storage.getItem(savedKey))).toBe(Math.max(webStamp ?? 0, dbStamp) + 1);
+  });
+
+  it("shows the web copy before the database answers, and writes nothing to the database until it has", async () => {
+    const fake = useFakeHost();
+    inWebStorage(fake, record(2), 5);
+    await inDatabase(fake, record(1), 4);
+    const cue = stampOnCue(fake);
+    const start = await started();
+    expect(start.shows()).toBe(1);
+    expect(state().sessions).toHaveLength(2);
+    state().sessions = [...state().sessions, session(7)];
+    saveState();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(database(fake).log).toEqual([]);
+    await cue.answer();
+    await databaseSettled();
+    expect(database(fake).log).toEqual([{ stamp: 6, parts: ["head", "sessions", "meals", "customFoods"] }]);
+    expect(start.shows()).toBe(1);
+  });
+
+  it.each([
+    ["nothing was saved since: the newer copy is taken and shown", false],
+    ["a save was made since: the newer copy is kept aside", true],
+  ])("when the database turns out newer than the web copy shown, and %s", async (_, changed) => {
+    const fake = useFakeHost();
+    // Closed before the database's answer took the web copy's counter away.
+    inWebStorage(fake, record(1), 4);
+    await inDatabase(fake, record(3), 6);
+    const newerText = JSON.parse(JSON.stringify(record(3)));
+    const cue = stampOnCue(fake);
+    const start = await started();
+    if (changed) {
+      state().sessions = [...state().sessions, session(8)];
+      saveState();
+    }
+    await cue.answer();
+    await databaseSettled();
+    if (changed) {
+      expect(state().sessions).toHaveLength(2);
+      expect(JSON.parse(fake.storage.getItem(backupKey) ?? "")).toStrictEqual(newerText);
+      expect(toastText()).toBe(newerKeptText);
+      expect(start.shows()).toBe(1);
+    } else {
+      expect(state()).toStrictEqual(newerText);
+      expect(toastText()).toBe("");
+      expect(start.shows()).toBe(2);
+    }
+    // Counted on from the newer copy, whichever is current.
+    saveState();
+    expect(Number(fake.storage.getItem(savedKey))).toBeGreaterThan(6);
+  });
+
+  it("leaves a database that fails after the first screen as it was, and says so", async () => {
+    const fake = useFakeHost();
+    inWebStorage(fake, record(2), 5);
+    await inDatabase(fake, record(1), 4);
+    const cue = stampOnCue(fake);
+    await started();
+    saveState();
+    cue.fail();
+    await databaseSettled();
+    expect(database(fake).log).toEqual([]);
+    expect(toastText()).toBe(
+      "Part of your saved data could not be read. It is left as it was; restart the app to try again.",
+    );
+  });
+
+  it("takes the web copy's counter away once the database keeps a save it refused, and then waits for the database", async () => {
+    const fake = useFakeHost();
+    await loadState();
+    await saved(record(2));
+    fake.storage.capacity = fake.storage.size();
+    await saved(record(50));
+    expect(fake.storage.getItem(savedKey)).toBeNull();
+    const start = await started();
+    expect(start.shows()).toBe(0);
+    expect(state().sessions).toHaveLength(50);
+    // Room again: the web copy holds the newest save, with its counter.
+    fake.storage.capacity = Number.POSITIVE_INFINITY;
+    saveState();
+    await databaseSettled();
+    expect(fake.storage.getItem(savedKey)).not.toBeNull();
+    expect((await started()).shows()).toBe(1);
+  });
+
+  it("keeps a database copy with a part that cannot be read aside, and goes on with the web copy", async () => {
+    const fake = useFakeHost();
+    fake.storage.data.set(stateKey, JSON.stringify(record(1)));
+    await inDatabase(fake, record(3), 6);
+    database(fake).copy.set("meals", "[{");
+    await loadState();
+    expect(state().sessions).toHaveLength(1);
+    expect(fake.storage.getItem(backupKey)).toContain('"meals":[{');
+    expect(toastText()).toBe(
+      "A copy of your data could not be read. It was kept aside, and the app goes on with another copy.",
+    );
   });
 
   it("after an earlier build wrote web storage alone, loads that and gives the database every list again", async () => {

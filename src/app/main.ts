@@ -19,6 +19,7 @@ import { restTimer } from "../train/rest";
 import { train } from "../train/screen";
 import { workout } from "../train/workout";
 import type { Feature } from "./feature";
+import type { AppState } from "./records";
 import { acceptInput, handleBack, installFeatures, installRoutes, setRenderTarget, shell } from "./routes";
 import { loadState, setStoreNotice, state } from "./state";
 import { render, showToast } from "./view";
@@ -54,8 +55,13 @@ export async function startApp(): Promise<void> {
   setStoreNotice(showToast);
   installRoutes(document);
   setRenderTarget(render);
-  await loadState();
-  render();
+  // The web copy is shown while the database is still being asked whether it holds a newer one.
+  let shown: AppState | null = null;
+  await loadState(() => {
+    render();
+    shown = state();
+  });
+  if (state() !== shown) render();
   acceptInput();
   // Browser tests wait for this mark.
   document.body.dataset.ready = "";

@@ -22,6 +22,8 @@ export const loadWaitMs = 3000;
 
 export const refusedText = "Your phone's storage is full. Recent changes may not be kept.";
 export const damagedText = "Some saved entries could not be read. They were kept aside.";
+export const newerKeptText =
+  "A newer copy of your data turned up after you had made changes. It was kept aside.";
 
 export function freshState(): AppState {
   return { sessions: [], meals: [], customFoods: [] };
@@ -53,6 +55,8 @@ const store = {
   phoneCopyUnread: false,
   /** The database could not be read at the load: it is left as it is for the rest of the run. */
   databaseUnread: false,
+  /** A save was made since the load began. */
+  savedSinceLoad: false,
   /** Whether the latest save was kept by some store: known at once, or once the database answers. */
   outcome: true as boolean | Promise<boolean>,
 };
@@ -82,7 +86,8 @@ export function state(): AppState {
 // the very same entries, in the same order. Adding, removing or replacing entries, or replacing a
 // list, is seen by comparing entry identities. Editing an entry in place would not be, so an entry
 // is frozen, whole, as it enters the kept text: a changed entry must be a new object.
-const historyLists: ReadonlySet<string> = new Set(["sessions", "meals", "customFoods"]);
+const historyNames = ["sessions", "meals", "customFoods"] as const;
+const historyLists: ReadonlySet<string> = new Set(historyNames);
 
 /** Freezes a value and everything in it; a value frozen before was frozen whole by this. */
 function freezeWhole(value: unknown): void {
@@ -139,6 +144,8 @@ function sameEntries(a: readonly unknown[] | undefined, b: readonly unknown[]): 
 
 /** Writes what changed since the database's last write, from the record as it stands now. */
 async function writeDatabase(db: RecordDatabase): Promise<boolean> {
+  // Found unreadable after this write was queued: what it holds is left as it is.
+  if (store.databaseUnread) return false;
   const record = store.current;
   const parts: Partial<PartTexts> = { head: headText(record) };
   const written = new Map<string, readonly unknown[]>();
@@ -201,6 +208,7 @@ function told(kept: boolean): void {
 }
 
 export function saveState(): void {
+  store.savedSinceLoad = true;
   const text = serialiseState(store.current);
   const h = host();
   store.counter += 1;
@@ -227,7 +235,12 @@ export function saveState(): void {
   store.outcome = outcome;
   void outcome.then((kept) => {
     store.keptElsewhere = kept;
-    if (store.outcome === outcome) told(kept);
+    if (store.outcome !== outcome) return;
+    told(kept);
+    // Another store holds a newer save than web storage: its copy loses its counter, so the next
+    // start waits for the others rather than showing it first. A copy without a counter never wins
+    // over another store's.
+    if (kept) h.storage.removeItem(savedKey);
   });
 }
 
@@ -273,6 +286,10 @@ type Parsed =
   | { kind: "unreadable"; text: string }
   | { kind: "record"; record: AppState; leftOut: number };
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 /** Reads a stored text and checks it entry by entry; what fails is left out and counted. */
 export function parseStored(text: string | null): Parsed {
   if (text === null) return { kind: "none" };
@@ -282,9 +299,26 @@ export function parseStored(text: string | null): Parsed {
   } catch {
     return { kind: "unreadable", text };
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value))
-    return { kind: "unreadable", text };
-  const { record, leftOut } = checkRecord(value as Record<string, unknown>);
+  if (!isObject(value)) return { kind: "unreadable", text };
+  const { record, leftOut } = checkRecord(value);
+  return { kind: "record", record, leftOut };
+}
+
+/**
+ * The database's parts read as the one text they make (the lists behind the other fields), each
+ * parsed on its own: years of history are not copied into one long text first.
+ */
+function parseParts(parts: PartTexts): Parsed {
+  const value: Record<string, unknown> = {};
+  try {
+    const head: unknown = JSON.parse(parts.head);
+    if (!isObject(head)) return { kind: "unreadable", text: joinParts(parts) };
+    Object.assign(value, head);
+    for (const name of historyNames) value[name] = JSON.parse(parts[name]);
+  } catch {
+    return { kind: "unreadable", text: joinParts(parts) };
+  }
+  const { record, leftOut } = checkRecord(value);
   return { kind: "record", record, leftOut };
 }
 
@@ -393,21 +427,38 @@ function joinParts(parts: PartTexts): string {
 }
 
 interface Candidate {
-  text: string | null;
+  /** The copy read and checked; parsed only when the load comes to it. */
+  parse: () => Parsed;
+  /** Its text, to keep aside. */
+  text: () => string;
   /** The text lies under the state key of web storage. */
   web: boolean;
   /** The text is the database's own copy, whose lists it therefore holds. */
   inDatabase: boolean;
 }
 
+type Answer<T> = Promise<{ value: T; read: boolean }>;
+
+/** The database's answers the load waits for, asked at once so that they come while web storage is read. */
+interface DatabaseAnswers {
+  stamp: Answer<number | null>;
+  /** Asked together with the stamp when no web copy can be newer. */
+  parts: Answer<PartTexts | null> | null;
+}
+
+function askDatabase(db: RecordDatabase, partsToo: boolean): DatabaseAnswers {
+  db.persist();
+  return { stamp: bounded(db.stamp(), null), parts: partsToo ? bounded(db.parts(), null) : null };
+}
+
 /** The database's copy when it is newer than the web copy (a tie goes to web storage). */
 async function databaseCopy(
   db: RecordDatabase,
+  asked: DatabaseAnswers,
   webStamp: number,
   webHasText: boolean,
 ): Promise<Candidate | null> {
-  db.persist();
-  const stamp = await bounded(db.stamp(), null);
+  const stamp = await asked.stamp;
   if (!stamp.read) {
     store.databaseUnread = true;
     return null;
@@ -415,9 +466,11 @@ async function databaseCopy(
   if (stamp.value === null) return null;
   store.counter = Math.max(store.counter, stamp.value);
   if (webHasText && stamp.value <= webStamp) return null;
-  const parts = await bounded(db.parts(), null);
+  const parts = await (asked.parts ?? bounded(db.parts(), null));
   if (!parts.read) store.databaseUnread = true;
-  return parts.value ? { text: joinParts(parts.value), web: false, inDatabase: true } : null;
+  const texts = parts.value;
+  if (!texts) return null;
+  return { parse: () => parseParts(texts), text: () => joinParts(texts), web: false, inDatabase: true };
 }
 
 function readCounter(text: string | null): number {
@@ -429,44 +482,128 @@ function readCounter(text: string | null): number {
  * Makes the stored record current: the newest copy that can be read, checked entry by entry.
  * Unreadable texts and records with entries left out are kept aside first, and the user is told.
  * No store can hold the start-up up: each gets a few seconds, then the load goes on without it.
+ *
+ * `show`, when given, is called with the web copy made current while the database is still being
+ * asked whether it holds a newer one: web storage takes every save that fits, so it nearly always
+ * holds the newest, and the first screen need not wait for the database. The load may still
+ * replace the record afterwards; until it returns, the app takes no input.
  */
-export async function loadState(): Promise<void> {
+export async function loadState(show?: () => void): Promise<void> {
   const h = host();
   store.refusedWriteTold = false;
   store.webRefused = null;
   store.keptElsewhere = false;
   store.phoneCopyUnread = false;
   store.databaseUnread = false;
+  store.savedSinceLoad = false;
   store.outcome = true;
   store.counter = 0;
   forgetTexts();
   const webText = h.storage.getItem(stateKey);
+  const asked = h.database ? askDatabase(h.database, webText === null) : null;
   const webStamp = readCounter(h.storage.getItem(savedKey));
   store.counter = Math.max(webStamp, 0);
 
+  let webParsed: Parsed | null = null;
+  const web: Candidate = {
+    parse: () => {
+      webParsed ??= parseStored(webText);
+      return webParsed;
+    },
+    text: () => webText ?? "",
+    web: true,
+    inDatabase: false,
+  };
+
+  // A copy with no counter (an earlier build wrote it, or another store holds a newer save) waits
+  // for the database.
+  if (show && h.database && asked && webText !== null && webStamp >= 0) {
+    const early = web.parse();
+    if (early.kind === "record" && early.leftOut === 0) {
+      store.current = early.record;
+      show();
+      const db = h.database;
+      const confirmed = confirmWebCopy(db, asked, webStamp, web, show);
+      // Nothing is written to the database before its answer is in.
+      database.last = confirmed.then(
+        () => true,
+        () => true,
+      );
+      return;
+    }
+  }
+
   const candidates: Array<() => Promise<Candidate | null>> = [];
-  if (h.database) {
+  if (h.database && asked) {
     const db = h.database;
-    candidates.push(() => databaseCopy(db, webStamp, webText !== null));
+    candidates.push(() => databaseCopy(db, asked, webStamp, webText !== null));
   }
   // On a tie the database's lists may differ all the same (an earlier build wrote web storage
   // alone since): they are written again at the first save.
-  candidates.push(async () => ({ text: webText, web: true, inDatabase: false }));
+  candidates.push(async () => web);
   if (h.onPhone && h.preferences) {
     const prefs = h.preferences;
     candidates.push(async () => {
       const read = await bounded(prefs.get(stateKey), null);
       if (!read.read) store.phoneCopyUnread = true;
-      return { text: read.value, web: false, inDatabase: false };
+      return {
+        parse: () => parseStored(read.value),
+        text: () => read.value ?? "",
+        web: false,
+        inDatabase: false,
+      };
     });
   }
+  await takeNewestCopy(candidates, webText !== null);
+}
 
+/**
+ * After the web copy was shown, asks the database whether it holds a newer save. It should not:
+ * web storage gives up its counter once another store keeps a save it refused. Should it all the
+ * same (the app was closed before that, or an earlier build ran since), the newer copy is taken
+ * and shown when nothing was saved meanwhile, and kept aside when something was.
+ */
+async function confirmWebCopy(
+  db: RecordDatabase,
+  asked: DatabaseAnswers,
+  webStamp: number,
+  web: Candidate,
+  show: () => void,
+): Promise<void> {
+  const newer = await databaseCopy(db, asked, webStamp, true);
+  if (!newer) {
+    tellUnread(true);
+    return;
+  }
+  if (store.savedSinceLoad) {
+    if (await keepAside(newer.text(), false)) {
+      store.notice(newerKeptText);
+    } else {
+      // Left as it is rather than written over: the next start takes it.
+      store.databaseUnread = true;
+      tellUnread(true);
+    }
+    return;
+  }
+  await takeNewestCopy([async () => newer, async () => web], true);
+  show();
+}
+
+/**
+ * Takes the first candidate that holds a record, checked; what cannot be read is kept aside on
+ * the way, and the user is told. No candidate with a record: a fresh record.
+ */
+async function takeNewestCopy(
+  candidates: ReadonlyArray<() => Promise<Candidate | null>>,
+  webHadRecord: boolean,
+): Promise<void> {
+  const h = host();
   let unreadable = false;
   let keptAll = true;
   for (const next of candidates) {
     const candidate = await next();
     if (!candidate) continue;
-    const parsed = parseStored(candidate.text);
+    const parsed = candidate.parse();
     if (parsed.kind === "none") continue;
     if (parsed.kind === "unreadable") {
       unreadable = true;
@@ -479,11 +616,10 @@ export async function loadState(): Promise<void> {
     store.current = parsed.record;
     // The database already holds these lists: the first keystroke need not write them again.
     if (candidate.inDatabase && parsed.leftOut === 0) {
-      for (const name of ["sessions", "meals", "customFoods"] as const)
-        database.held.set(name, parsed.record[name].slice());
+      for (const name of historyNames) database.held.set(name, parsed.record[name].slice());
     }
     if (parsed.leftOut > 0) {
-      const kept = await keepAside(candidate.text as string, false);
+      const kept = await keepAside(candidate.text(), false);
       store.notice(
         kept ? damagedText : "Some saved entries could not be read, and there was no room to keep them.",
       );
@@ -498,12 +634,12 @@ export async function loadState(): Promise<void> {
       }
     }
     if (unreadable) store.notice(unreadableText(keptAll, false));
-    tellUnread(webText !== null);
+    tellUnread(webHadRecord);
     return;
   }
   store.current = freshState();
   if (unreadable) store.notice(unreadableText(keptAll, true));
-  tellUnread(webText !== null);
+  tellUnread(webHadRecord);
 }
 
 function unreadableText(kept: boolean, fresh: boolean): string {

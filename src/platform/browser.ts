@@ -14,9 +14,10 @@ import {
 /** Web storage, or an in-memory stand-in where the page may not use it (sandboxes, blocked storage). */
 export function pageStorage(): TextStore {
   try {
-    // A read, not a trial write: a full storage refuses writes yet holds the saved record.
+    // A read, not a trial write: a full storage refuses writes yet holds the saved record. The
+    // length, not an item: an item would be copied out only to be thrown away.
     const storage = window.localStorage;
-    storage.getItem("strivo.state");
+    void storage.length;
     return storage;
   } catch {
     const memory = new Map<string, string>();
@@ -144,9 +145,12 @@ export function chooseFile(accept: string): Promise<PickedFile | null> {
 }
 
 export function browserHost(): Host {
+  // The database opens in the background while the first touch of web storage, which blocks the
+  // page while the browser reads the whole area from disk, runs.
+  const database = browserDatabase();
   return {
     storage: pageStorage(),
-    database: browserDatabase(),
+    database,
     preferences: null,
     updater: null,
     onPhone: false,

@@ -86,6 +86,8 @@ export function browserDatabase(): RecordDatabase | null {
     });
     return opened;
   };
+  // Opened at once: the load's first question is the stamp, so the answer is ready by then.
+  void db().catch(() => {});
   const read = async <T>(store: string, key: IDBValidKey): Promise<T | undefined> =>
     answer((await db()).transaction(store).objectStore(store).get(key)) as Promise<T | undefined>;
   return {
