@@ -55,6 +55,9 @@ export async function startApp(): Promise<void> {
   setStoreNotice(showToast);
   installRoutes(document);
   setRenderTarget(render);
+  // The script runs as soon as it has loaded, nearly always after the page was parsed; the first
+  // screen after that keeps the browser's own work at the end of parsing off its fields.
+  if (document.readyState === "loading") await pageParsed();
   // The web copy is shown while the database is still being asked whether it holds a newer one.
   let shown: AppState | null = null;
   await loadState(() => {
@@ -71,6 +74,10 @@ export async function startApp(): Promise<void> {
       if (!handleBack()) host().minimise();
     });
   }
+}
+
+function pageParsed(): Promise<void> {
+  return new Promise((resolve) => document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }));
 }
 
 /** The browser, or the phone shell when it has injected its bridge. */
