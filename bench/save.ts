@@ -4,7 +4,7 @@
 //   - a cold start: the first render (with its layout) against a bare page that only reads and
 //     parses the same stored text, and the longest start-up task besides that read and parse;
 //   - the save on every keystroke: one `set` keystroke (the edit route, the handler and its save)
-//     against writing the same JSON text to web storage, bare;
+//     against writing the same JSON text, as a new string, to web storage, bare;
 //   - the render of every main screen and of the plan editor, through a tab tap with the style and
 //     layout it causes.
 
@@ -78,7 +78,9 @@ function measureSaves(page: Page): Promise<Timings> {
         field.dispatchEvent(new Event("input", { bubbles: true }));
         const t1 = performance.now();
         await pause();
-        const text = texts[(i + 1) % 2] as string;
+        // A new string of the same text, as each keystroke's save makes one. The browser keeps
+        // the strings it handed out or was given once, and takes those again without a copy.
+        const text = JSON.parse(JSON.stringify(texts[(i + 1) % 2])) as string;
         const t2 = performance.now();
         localStorage.setItem(key, text);
         const t3 = performance.now();
@@ -155,7 +157,7 @@ interface StartUp {
   ready: number;
   /** The page's long tasks, as start and duration. */
   tasks: { start: number; duration: number }[];
-  /** When the stored record was read and parsed, as start and end. */
+  /** When web storage and the stored record were read, and the record parsed, as start and end. */
   spans: { start: number; end: number }[];
 }
 
@@ -174,6 +176,17 @@ function recordStartUp(key: string): void {
     if (name === key) found.spans.push({ start, end: performance.now() });
     return text;
   };
+  // The first touch of web storage, whichever it is, reads the whole of it from disk.
+  const length = Object.getOwnPropertyDescriptor(Storage.prototype, "length")?.get;
+  Object.defineProperty(Storage.prototype, "length", {
+    configurable: true,
+    get(this: Storage) {
+      const start = performance.now();
+      const n = length?.call(this) as number;
+      found.spans.push({ start, end: performance.now() });
+      return n;
+    },
+  });
   const parse = JSON.parse;
   JSON.parse = (text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
     const start = performance.now();
@@ -283,8 +296,11 @@ async function measureSize(profile: string, address: string, years: number): Pro
       const appPage = await context.newPage();
       watch(appPage);
       await appPage.goto(address);
+      // Polled on a timer, not on frames, which a page the browser does not paint would not have.
       await appPage.waitForFunction(
         () => !Number.isNaN((window as unknown as { startUp: StartUp }).startUp.ready),
+        undefined,
+        { polling: 20 },
       );
       // Long tasks are reported a moment after they end.
       await appPage.waitForTimeout(200);
@@ -296,7 +312,9 @@ async function measureSize(profile: string, address: string, years: number): Pro
       await barePg.goto(`${address}/bench-bare.html`);
       bare.push(
         await barePg
-          .waitForFunction(() => (window as unknown as { bareDone?: number }).bareDone)
+          .waitForFunction(() => (window as unknown as { bareDone?: number }).bareDone, undefined, {
+            polling: 20,
+          })
           .then((h) => h.jsonValue() as Promise<number>),
       );
       await barePg.close();

@@ -77,7 +77,9 @@ export async function startApp(): Promise<void> {
 }
 
 function pageParsed(): Promise<void> {
-  return new Promise((resolve) => document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }));
+  return new Promise((resolve) =>
+    document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }),
+  );
 }
 
 /** The browser, or the phone shell when it has injected its bridge. */

@@ -144,10 +144,11 @@ export function chooseFile(accept: string): Promise<PickedFile | null> {
   });
 }
 
-export function browserHost(): Host {
+/** The plain browser's host; the phone shell's builds on it with `withDatabase` false. */
+export function browserHost(withDatabase = true): Host {
   // The database opens in the background while the first touch of web storage, which blocks the
   // page while the browser reads the whole area from disk, runs.
-  const database = browserDatabase();
+  const database = withDatabase ? browserDatabase() : null;
   return {
     storage: pageStorage(),
     database,
@@ -163,6 +164,7 @@ export function browserHost(): Host {
     http: browserHttp,
     openHttp: openBrowserHttp,
     now: () => Date.now(),
+    nextFrame: (fn) => void requestAnimationFrame(() => fn()),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     setInterval: (fn, ms) => setInterval(fn, ms),

@@ -197,6 +197,8 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
       return fake.reply(request, signal);
     },
     now: () => Date.now(),
+    // A frame of a 60 Hz screen.
+    nextFrame: (fn) => void setTimeout(fn, frameMs),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     setInterval: (fn, ms) => setInterval(fn, ms),
@@ -213,6 +215,9 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
   };
   return fake;
 }
+
+/** How long the fake host's frame lasts; tests move their clocks on by it to see a drawing. */
+export const frameMs = 16;
 
 /** Creates a fake host and makes it the current host. */
 export function useFakeHost(options: { onPhone?: boolean; updater?: BundleUpdater } = {}): FakeHost {

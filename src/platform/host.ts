@@ -115,6 +115,8 @@ export interface Host {
    */
   openHttp(request: HttpRequest, signal: AbortSignal): Promise<HttpReply>;
   now(): number;
+  /** Runs `fn` once before the next paint; a drawing that many keystrokes change waits for it. */
+  nextFrame(fn: () => void): void;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   setInterval(fn: () => void, ms: number): TimerHandle;

@@ -13,7 +13,7 @@ function storedBundle(value: unknown): StoredBundle {
 
 /** The browser host with the phone shell's preferences, back button, minimise and updater. */
 export function phoneHost(shell: PhoneShell): Host {
-  const base = browserHost();
+  const base = browserHost(false);
   return {
     ...base,
     onPhone: true,

@@ -16,7 +16,7 @@ import {
   type,
   viewText,
 } from "../app/testing";
-import type { FakeHost } from "../platform/fake";
+import { type FakeHost, frameMs } from "../platform/fake";
 import { stopRest } from "./rest";
 import { workoutScreen } from "./workout";
 
@@ -89,6 +89,8 @@ const restShown = () => {
   return box && !box.hidden ? box.querySelector(".rest-text")?.textContent : null;
 };
 const plateLabel = () => document.querySelector("[data-plates='0'] [role=img]")?.getAttribute("aria-label");
+/** The next frame, where a typed weight's plates are drawn. */
+const nextFrame = () => vi.advanceTimersByTime(frameMs);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 2, 5, 18, 0, 0) });
@@ -168,6 +170,7 @@ describe("entering a set value", () => {
     expect(first.value).toBe("62,5");
     expect(first.isConnected).toBe(true);
     expect(document.activeElement).toBe(first);
+    nextFrame();
     expect(plateLabel()).toBe("Each side: 20, 1.25 kilograms");
     expect(stored().active?.entries[0]?.sets.map((s) => s.weight)).toEqual([62.5, 60, 62.5]);
   });
@@ -177,9 +180,17 @@ describe("entering a set value", () => {
     startDay(0);
     type(weight("Barbell bench press", 2), "80");
     expect(benchSets()).toEqual([60, 80, 80]);
-    // The plate drawing follows the weight just typed, and after a render the first set's.
+    // The plate drawing follows the weight just typed, at the next frame, and after a render the
+    // first set's.
+    expect(plateLabel()).toBe("Each side: 20 kilograms");
+    nextFrame();
     expect(plateLabel()).toBe("Each side: 25, 5 kilograms");
     requestRender();
+    expect(plateLabel()).toBe("Each side: 20 kilograms");
+    // A render before the frame keeps its own drawing.
+    type(weight("Barbell bench press", 2), "100");
+    requestRender();
+    nextFrame();
     expect(plateLabel()).toBe("Each side: 20 kilograms");
   });
 
@@ -190,6 +201,7 @@ describe("entering a set value", () => {
     type(weight("Barbell bench press", 1), text);
     expect(benchSets()).toEqual([0, 60, 0]);
     expect(weight("Barbell bench press", 3).value).toBe("");
+    nextFrame();
     expect(document.querySelector("[data-plates='0']")?.textContent).toBe("Empty 20 kg bar.");
   });
 
@@ -376,6 +388,7 @@ describe("a restart in the middle of a workout", () => {
     await open();
     startDay(0);
     type(weight("Barbell bench press", 1), "62,5");
+    nextFrame();
     tap(setButton(0, 0));
     type(reps("Push-up", 2), "");
     type(reps("Plank", 1, "Seconds"), "35");

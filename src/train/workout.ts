@@ -194,9 +194,23 @@ function enterSetValue(el: HTMLElement): void {
       if (input) input.value = fieldText(value);
     });
     const plates = document.querySelector(`[data-plates="${e}"]`);
-    if (plates) setMarkup(plates, plateView(value));
+    if (plates) drawPlatesAtFrame(plates, value);
   }
   saveState();
+}
+
+/** Plate drawings due at the next frame: a burst of keystrokes draws each once, with its last weight. */
+const platesDue = { drawings: new Map<Element, number>() };
+
+function drawPlatesAtFrame(box: Element, weight: number): void {
+  if (platesDue.drawings.size === 0) host().nextFrame(drawDuePlates);
+  platesDue.drawings.set(box, weight);
+}
+
+function drawDuePlates(): void {
+  // A render since has drawn the record's plates in a box of its own; the old one is gone.
+  for (const [box, weight] of platesDue.drawings) if (box.isConnected) setMarkup(box, plateView(weight));
+  platesDue.drawings.clear();
 }
 
 function tick(el: HTMLElement): void {
@@ -259,4 +273,4 @@ const handlers: Handlers = {
   forms: {},
 };
 
-export const workout: Feature = { handlers };
+export const workout: Feature = { handlers, reset: () => platesDue.drawings.clear() };
