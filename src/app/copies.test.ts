@@ -83,15 +83,26 @@ function stampOnCue(fake: FakeHost) {
   };
 }
 
-/** Loads as start-up does, counting the renders of the first screen. */
-async function started(): Promise<{ shows: () => number }> {
-  let shows = 0;
+/** Loads as start-up does, counting the records the database replaced after the load finished. */
+function starting(): { loaded: Promise<void>; done: () => boolean; replacements: () => number } {
+  let replacements = 0;
+  let done = false;
   replaceState({ sessions: [], meals: [], customFoods: [] });
-  await loadState(() => {
-    shows += 1;
+  const loaded = loadState(() => {
+    replacements += 1;
+  }).then(() => {
+    done = true;
   });
-  return { shows: () => shows };
+  return { loaded, done: () => done, replacements: () => replacements };
 }
+
+async function started(): Promise<{ replacements: () => number }> {
+  const start = starting();
+  await start.loaded;
+  return start;
+}
+
+const aTurn = () => new Promise((done) => setTimeout(done, 0));
 
 /** Saves `r` and waits for every store to answer. */
 async function saved(r: AppState): Promise<void> {
@@ -179,26 +190,25 @@ describe("the copies of the record", () => {
     expect(Number(fake.storage.getItem(savedKey))).toBe(Math.max(webStamp ?? 0, dbStamp) + 1);
   });
 
-  it("shows the web copy before the database answers, and writes nothing to the database until it has", async () => {
+  it("finishes with the web copy before the database answers, and writes nothing to the database until it has", async () => {
     const fake = useFakeHost();
     inWebStorage(fake, record(2), 5);
     await inDatabase(fake, record(1), 4);
     const cue = stampOnCue(fake);
     const start = await started();
-    expect(start.shows()).toBe(1);
     expect(state().sessions).toHaveLength(2);
     state().sessions = [...state().sessions, session(7)];
     saveState();
-    await new Promise((done) => setTimeout(done, 0));
+    await aTurn();
     expect(database(fake).log).toEqual([]);
     await cue.answer();
     await databaseSettled();
     expect(database(fake).log).toEqual([{ stamp: 6, parts: ["head", "sessions", "meals", "customFoods"] }]);
-    expect(start.shows()).toBe(1);
+    expect(start.replacements()).toBe(0);
   });
 
   it.each([
-    ["nothing was saved since: the newer copy is taken and shown", false],
+    ["nothing was saved since: the newer copy is taken and shown anew", false],
     ["a save was made since: the newer copy is kept aside", true],
   ])("when the database turns out newer than the web copy shown, and %s", async (_, changed) => {
     const fake = useFakeHost();
@@ -218,11 +228,11 @@ describe("the copies of the record", () => {
       expect(state().sessions).toHaveLength(2);
       expect(JSON.parse(fake.storage.getItem(backupKey) ?? "")).toStrictEqual(newerText);
       expect(toastText()).toBe(newerKeptText);
-      expect(start.shows()).toBe(1);
+      expect(start.replacements()).toBe(0);
     } else {
       expect(state()).toStrictEqual(newerText);
       expect(toastText()).toBe("");
-      expect(start.shows()).toBe(2);
+      expect(start.replacements()).toBe(1);
     }
     // Counted on from the newer copy, whichever is current.
     saveState();
@@ -251,15 +261,22 @@ describe("the copies of the record", () => {
     fake.storage.capacity = fake.storage.size();
     await saved(record(50));
     expect(fake.storage.getItem(savedKey)).toBeNull();
-    const start = await started();
-    expect(start.shows()).toBe(0);
+    const cue = stampOnCue(fake);
+    const start = starting();
+    await aTurn();
+    expect(start.done()).toBe(false);
+    await cue.answer();
+    await start.loaded;
     expect(state().sessions).toHaveLength(50);
-    // Room again: the web copy holds the newest save, with its counter.
+    // Room again: the web copy holds the newest save, with its counter, and is taken at once.
     fake.storage.capacity = Number.POSITIVE_INFINITY;
     saveState();
     await databaseSettled();
     expect(fake.storage.getItem(savedKey)).not.toBeNull();
-    expect((await started()).shows()).toBe(1);
+    stampOnCue(fake);
+    const again = starting();
+    await aTurn();
+    expect(again.done()).toBe(true);
   });
 
   it("keeps a database copy with a part that cannot be read aside, and goes on with the web copy", async () => {

@@ -19,7 +19,6 @@ import { restTimer } from "../train/rest";
 import { train } from "../train/screen";
 import { workout } from "../train/workout";
 import type { Feature } from "./feature";
-import type { AppState } from "./records";
 import { acceptInput, handleBack, installFeatures, installRoutes, setRenderTarget, shell } from "./routes";
 import { loadState, setStoreNotice, state } from "./state";
 import { render, showToast } from "./view";
@@ -58,13 +57,10 @@ export async function startApp(): Promise<void> {
   // The script runs as soon as it has loaded, nearly always after the page was parsed; the first
   // screen after that keeps the browser's own work at the end of parsing off its fields.
   if (document.readyState === "loading") await pageParsed();
-  // The web copy is shown while the database is still being asked whether it holds a newer one.
-  let shown: AppState | null = null;
-  await loadState(() => {
-    render();
-    shown = state();
-  });
-  if (state() !== shown) render();
+  // The load may finish with the web copy while the database is still being asked whether it
+  // holds a newer save; one found afterwards is shown by a render of its own.
+  await loadState(render);
+  render();
   acceptInput();
   // Browser tests wait for this mark.
   document.body.dataset.ready = "";

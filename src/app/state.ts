@@ -483,12 +483,12 @@ function readCounter(text: string | null): number {
  * Unreadable texts and records with entries left out are kept aside first, and the user is told.
  * No store can hold the start-up up: each gets a few seconds, then the load goes on without it.
  *
- * `show`, when given, is called with the web copy made current while the database is still being
- * asked whether it holds a newer one: web storage takes every save that fits, so it nearly always
- * holds the newest, and the first screen need not wait for the database. The load may still
- * replace the record afterwards; until it returns, the app takes no input.
+ * Given `replaced`, the load may finish with the web copy while the database is still being asked
+ * whether it holds a newer save: web storage takes every save that fits, so its copy, when it has
+ * its counter, is the newest, and the first screen need not wait for the database. Should the
+ * database hold a newer one all the same, it is taken afterwards and `replaced` is called.
  */
-export async function loadState(show?: () => void): Promise<void> {
+export async function loadState(replaced?: () => void): Promise<void> {
   const h = host();
   store.refusedWriteTold = false;
   store.webRefused = null;
@@ -517,13 +517,12 @@ export async function loadState(show?: () => void): Promise<void> {
 
   // A copy with no counter (an earlier build wrote it, or another store holds a newer save) waits
   // for the database.
-  if (show && h.database && asked && webText !== null && webStamp >= 0) {
+  if (replaced && h.database && asked && webText !== null && webStamp >= 0) {
     const early = web.parse();
     if (early.kind === "record" && early.leftOut === 0) {
       store.current = early.record;
-      show();
       const db = h.database;
-      const confirmed = confirmWebCopy(db, asked, webStamp, web, show);
+      const confirmed = confirmWebCopy(db, asked, webStamp, web, replaced);
       // Nothing is written to the database before its answer is in.
       database.last = confirmed.then(
         () => true,
@@ -558,17 +557,17 @@ export async function loadState(show?: () => void): Promise<void> {
 }
 
 /**
- * After the web copy was shown, asks the database whether it holds a newer save. It should not:
- * web storage gives up its counter once another store keeps a save it refused. Should it all the
- * same (the app was closed before that, or an earlier build ran since), the newer copy is taken
- * and shown when nothing was saved meanwhile, and kept aside when something was.
+ * After the load finished with the web copy, asks the database whether it holds a newer save. It
+ * should not: web storage gives up its counter once another store keeps a save it refused. Should
+ * it all the same (the app was closed before that, or an earlier build ran since), the newer copy
+ * is taken when nothing was saved meanwhile, and kept aside when something was.
  */
 async function confirmWebCopy(
   db: RecordDatabase,
   asked: DatabaseAnswers,
   webStamp: number,
   web: Candidate,
-  show: () => void,
+  replaced: () => void,
 ): Promise<void> {
   const newer = await databaseCopy(db, asked, webStamp, true);
   if (!newer) {
@@ -586,7 +585,7 @@ async function confirmWebCopy(
     return;
   }
   await takeNewestCopy([async () => newer, async () => web], true);
-  show();
+  replaced();
 }
 
 /**
