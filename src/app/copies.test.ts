@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The copies of the record: web storage, the database of a plain browser, the phone's preferences.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeHost, useFakeHost } from "../platform/fake";
+import { type FakeHost, MemoryDatabase, useFakeHost } from "../platform/fake";
 import type { AppState, SessionRecord } from "./records";
 import {
   asideCopies,
@@ -71,7 +71,7 @@ function stampOnCue(fake: FakeHost) {
   let answer: (stamp: number | null) => void = () => {};
   let fail: (error: Error) => void = () => {};
   const db = database(fake);
-  const real = db.stamp.bind(db);
+  const real = () => MemoryDatabase.prototype.stamp.call(db);
   db.stamp = () =>
     new Promise<number | null>((resolve, reject) => {
       answer = resolve;
@@ -234,9 +234,12 @@ describe("the copies of the record", () => {
       expect(toastText()).toBe("");
       expect(start.replacements()).toBe(1);
     }
-    // Counted on from the newer copy, whichever is current.
-    saveState();
+    // Saved again at once, under a number past the database's, so that the next start agrees.
+    expect(JSON.parse(fake.storage.getItem(stateKey) ?? "")).toStrictEqual(
+      JSON.parse(JSON.stringify(state())),
+    );
     expect(Number(fake.storage.getItem(savedKey))).toBeGreaterThan(6);
+    expect(database(fake).log.at(-1)?.stamp).toBe(Number(fake.storage.getItem(savedKey)));
   });
 
   it("leaves a database that fails after the first screen as it was, and says so", async () => {
@@ -252,6 +255,23 @@ describe("the copies of the record", () => {
     expect(toastText()).toBe(
       "Part of your saved data could not be read. It is left as it was; restart the app to try again.",
     );
+  });
+
+  it("pays no heed to a database answer that comes after a later load began", async () => {
+    const fake = useFakeHost();
+    inWebStorage(fake, record(2), 5);
+    await inDatabase(fake, record(1), 4);
+    const first = stampOnCue(fake);
+    await started();
+    const db = database(fake);
+    db.stamp = () => MemoryDatabase.prototype.stamp.call(db);
+    await started();
+    first.fail();
+    await databaseSettled();
+    expect(toastText()).toBe("");
+    saveState();
+    await databaseSettled();
+    expect(db.log.at(-1)?.stamp).toBe(6);
   });
 
   it("takes the web copy's counter away once the database keeps a save it refused, and then waits for the database", async () => {
@@ -273,24 +293,34 @@ describe("the copies of the record", () => {
     saveState();
     await databaseSettled();
     expect(fake.storage.getItem(savedKey)).not.toBeNull();
-    stampOnCue(fake);
+    const cueAgain = stampOnCue(fake);
     const again = starting();
     await aTurn();
     expect(again.done()).toBe(true);
+    await cueAgain.answer();
+    await databaseSettled();
   });
 
-  it("keeps a database copy with a part that cannot be read aside, and goes on with the web copy", async () => {
-    const fake = useFakeHost();
-    fake.storage.data.set(stateKey, JSON.stringify(record(1)));
-    await inDatabase(fake, record(3), 6);
-    database(fake).copy.set("meals", "[{");
-    await loadState();
-    expect(state().sessions).toHaveLength(1);
-    expect(fake.storage.getItem(backupKey)).toContain('"meals":[{');
-    expect(toastText()).toBe(
-      "A copy of your data could not be read. It was kept aside, and the app goes on with another copy.",
-    );
-  });
+  it.each([
+    ["at the load (the web copy has no counter)", null],
+    ["after the load finished with the web copy", 4],
+  ])(
+    "keeps a newer database copy with a part that cannot be read aside %s, and goes on with the web copy",
+    async (_, webStamp) => {
+      const fake = useFakeHost();
+      if (webStamp === null) fake.storage.data.set(stateKey, JSON.stringify(record(1)));
+      else inWebStorage(fake, record(1), webStamp);
+      await inDatabase(fake, record(3), 6);
+      database(fake).copy.set("meals", "[{");
+      await started();
+      await databaseSettled();
+      expect(state().sessions).toHaveLength(1);
+      expect(fake.storage.getItem(backupKey)).toContain('"meals":[{');
+      expect(toastText()).toBe(
+        "A copy of your data could not be read. It was kept aside, and the app goes on with another copy.",
+      );
+    },
+  );
 
   it("after an earlier build wrote web storage alone, loads that and gives the database every list again", async () => {
     const fake = useFakeHost();

@@ -57,6 +57,8 @@ const store = {
   databaseUnread: false,
   /** A save was made since the load began. */
   savedSinceLoad: false,
+  /** How many loads began: a database answer that comes after a later load began is not used. */
+  loads: 0,
   /** Whether the latest save was kept by some store: known at once, or once the database answers. */
   outcome: true as boolean | Promise<boolean>,
 };
@@ -249,9 +251,13 @@ export function lastSaveKept(): Promise<boolean> {
   return Promise.resolve(store.outcome);
 }
 
-/** Settles once every database write begun so far has answered; for tests and benchmarks. */
+/** Settles once every database write has answered, those begun while it waits included; for tests and benchmarks. */
 export async function databaseSettled(): Promise<void> {
-  await database.last;
+  let last: Promise<boolean>;
+  do {
+    last = database.last;
+    await last;
+  } while (last !== database.last);
 }
 
 /**
@@ -458,7 +464,10 @@ async function databaseCopy(
   webStamp: number,
   webHasText: boolean,
 ): Promise<Candidate | null> {
+  const load = store.loads;
   const stamp = await asked.stamp;
+  // A later load began meanwhile: this answer is of no use to it.
+  if (load !== store.loads) return null;
   if (!stamp.read) {
     store.databaseUnread = true;
     return null;
@@ -467,6 +476,7 @@ async function databaseCopy(
   store.counter = Math.max(store.counter, stamp.value);
   if (webHasText && stamp.value <= webStamp) return null;
   const parts = await (asked.parts ?? bounded(db.parts(), null));
+  if (load !== store.loads) return null;
   if (!parts.read) store.databaseUnread = true;
   const texts = parts.value;
   if (!texts) return null;
@@ -496,6 +506,7 @@ export async function loadState(replaced?: () => void): Promise<void> {
   store.phoneCopyUnread = false;
   store.databaseUnread = false;
   store.savedSinceLoad = false;
+  store.loads += 1;
   store.outcome = true;
   store.counter = 0;
   forgetTexts();
@@ -522,7 +533,7 @@ export async function loadState(replaced?: () => void): Promise<void> {
     if (early.kind === "record" && early.leftOut === 0) {
       store.current = early.record;
       const db = h.database;
-      const confirmed = confirmWebCopy(db, asked, webStamp, web, replaced);
+      const confirmed = confirmWebCopy(db, asked, webStamp, replaced);
       // Nothing is written to the database before its answer is in.
       database.last = confirmed.then(
         () => true,
@@ -560,32 +571,39 @@ export async function loadState(replaced?: () => void): Promise<void> {
  * After the load finished with the web copy, asks the database whether it holds a newer save. It
  * should not: web storage gives up its counter once another store keeps a save it refused. Should
  * it all the same (the app was closed before that, or an earlier build ran since), the newer copy
- * is taken when nothing was saved meanwhile, and kept aside when something was.
+ * is taken when it is sound and nothing was saved meanwhile; otherwise it is kept aside whole and
+ * the app goes on with the web copy. Either way the record is then saved, so that every store
+ * holds it under a number past the database's.
  */
 async function confirmWebCopy(
   db: RecordDatabase,
   asked: DatabaseAnswers,
   webStamp: number,
-  web: Candidate,
   replaced: () => void,
 ): Promise<void> {
+  const load = store.loads;
   const newer = await databaseCopy(db, asked, webStamp, true);
+  if (load !== store.loads) return;
   if (!newer) {
     tellUnread(true);
     return;
   }
-  if (store.savedSinceLoad) {
-    if (await keepAside(newer.text(), false)) {
-      store.notice(newerKeptText);
-    } else {
-      // Left as it is rather than written over: the next start takes it.
-      store.databaseUnread = true;
-      tellUnread(true);
-    }
+  const parsed = newer.parse();
+  if (parsed.kind === "record" && parsed.leftOut === 0 && !store.savedSinceLoad) {
+    store.current = parsed.record;
+    for (const name of historyNames) database.held.set(name, parsed.record[name].slice());
+    saveState();
+    replaced();
     return;
   }
-  await takeNewestCopy([async () => newer, async () => web], true);
-  replaced();
+  if (await keepAside(newer.text(), false)) {
+    store.notice(parsed.kind === "unreadable" ? unreadableText(true, false) : newerKeptText);
+    saveState();
+  } else {
+    // Left as it is rather than written over: the next start takes it.
+    store.databaseUnread = true;
+    tellUnread(true);
+  }
 }
 
 /**
