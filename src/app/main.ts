@@ -54,8 +54,9 @@ export async function startApp(): Promise<void> {
   setStoreNotice(showToast);
   installRoutes(document);
   setRenderTarget(render);
-  // The script runs as soon as it has loaded, nearly always after the page was parsed; the first
-  // screen after that keeps the browser's own work at the end of parsing off its fields.
+  // Loaded async, the script nearly always runs after the page was parsed, so the first screen is
+  // drawn after parsing ends: drawn before, its fields made the browser's end-of-parsing work a
+  // long task.
   if (document.readyState === "loading") await pageParsed();
   // The load may finish with the web copy while the database is still being asked whether it
   // holds a newer save; one found afterwards is shown by a render of its own.
