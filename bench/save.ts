@@ -23,7 +23,7 @@ import { yearsRecord } from "./record";
 const sizes = [1, 2, 5, 10] as const;
 const warmUp = 10;
 const runs = 61;
-const coldRuns = 9;
+const coldRuns = 15;
 
 /**
  * Chromium keeps at most 10 MiB of UTF-16 per origin in web storage: 5,242,880 characters of key and
@@ -56,6 +56,8 @@ interface Timings {
 function measureSaves(page: Page): Promise<Timings> {
   return page.evaluate(
     async ({ key, warmUp, runs }) => {
+      if (!crossOriginIsolated)
+        throw new Error("The page is not cross-origin isolated: its clock is too coarse");
       const field = document.querySelector<HTMLInputElement>(
         'input[data-input="set"][data-e="0"][data-s="0"][data-field="weight"]',
       );
@@ -459,6 +461,14 @@ export async function runBench(): Promise<void> {
   await writeFile(join(out, "bench-bare.html"), barePage);
   await writeFile(join(out, "bench-bare.js"), bareScript(stateKey));
   const server = await buildServer({ root: out });
+  // A cross-origin isolated page's clock moves in steps of microseconds rather than a tenth of a
+  // millisecond, which is a twentieth of a keystroke's save at one year. The app takes nothing
+  // from another origin, so it runs isolated unchanged.
+  server.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("Cross-Origin-Opener-Policy", "same-origin");
+    reply.header("Cross-Origin-Embedder-Policy", "require-corp");
+    return payload;
+  });
   const address = await server.listen({ port: 0, host: "127.0.0.1" });
   try {
     const all: Figures[] = [];
