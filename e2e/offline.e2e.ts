@@ -98,9 +98,21 @@ function settledVersion(page: Page): Promise<string | undefined> {
 describe("the app offline in a plain browser", () => {
   it("starts without the network after one visit, every tab works and a workout can be done", async () => {
     await serve(dirs.old);
-    app = await openApp({ url: `http://127.0.0.1:${port}/`, worker: true });
+    const encodings = new Map<string, string>();
+    app = await openApp({
+      url: `http://127.0.0.1:${port}/`,
+      worker: true,
+      prepare: async (context) => {
+        context.on("response", async (response) => {
+          const path = new URL(response.url()).pathname;
+          encodings.set(path, (await response.allHeaders())["content-encoding"] ?? "none");
+        });
+      },
+    });
     const { page } = app;
     await workerReady(page);
+    // The files came compressed, and the worker still found each one's bytes as built.
+    for (const path of ["/", "/app.js", "/assets/style.css"]) expect(encodings.get(path), path).toBe("br");
     await serve(null);
     await reload(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

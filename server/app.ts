@@ -3,6 +3,7 @@
 // together.
 
 import type { KeyObject } from "node:crypto";
+import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type BuddyServiceOptions, buddyService } from "./buddies/plugin";
 import { buddySettings, trustedProxies } from "./buddies/settings";
@@ -28,6 +29,8 @@ export interface ServerOptions {
   /** How long a client may take to send its headers, and its whole request, in ms. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** Compressed replies where the client accepts them; off only to measure what they save. */
+  compression?: boolean;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -47,12 +50,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   useErrorReplies(app);
   refuseWritesToFiles(app);
 
-  await app.register(staticFiles, { root: options.root });
+  const compressed = options.compression ?? true;
+  await app.register(staticFiles, { root: options.root, compressed });
   await app.register(updateManifest, {
     root: options.root,
     signingKey: options.signingKey,
     minNative: options.minNative ?? "1.0.0",
   });
-  await app.register(buddyService, { prefix: "/api", ...(options.buddies ?? buddySettings(process.env)) });
+  const buddies = options.buddies ?? buddySettings(process.env);
+  await app.register(
+    async (api) => {
+      // Lists of people and chats grow past a packet; a short reply costs more to compress than to send.
+      if (compressed) await api.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
+      await api.register(buddyService, buddies);
+    },
+    { prefix: "/api" },
+  );
   return app;
 }

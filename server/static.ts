@@ -1,5 +1,6 @@
 // The bundle's files. Every file is revalidated at each use (its validators change with every
-// build), so a new build is never hidden behind a copy kept from the one before.
+// build), so a new build is never hidden behind a copy kept from the one before. Text files go
+// out as the Brotli or gzip copy the build wrote beside them, whichever the client accepts.
 
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
@@ -7,9 +8,13 @@ import { sendError } from "./errors";
 
 const readMethods = "GET, HEAD";
 
-export async function staticFiles(app: FastifyInstance, options: { root: string }): Promise<void> {
+export async function staticFiles(
+  app: FastifyInstance,
+  options: { root: string; compressed: boolean },
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: options.root,
+    preCompressed: options.compressed,
     index: ["index.html"],
     list: false,
     dotfiles: "deny",

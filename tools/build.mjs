@@ -2,11 +2,16 @@
 // pictures, the maker's logo, version.txt and, last, the bundle manifest. The script's source map
 // goes to .build/, outside the bundle: it would show every source file to anyone who asks.
 // Usage: node tools/build.mjs [--out DIR]   (default dist/)
+//
+// The bundle is written into a new folder beside DIR and swapped in whole, so a server running on
+// DIR never serves half of one build and half of another.
 
-import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { dirname, join, relative } from "node:path";
+import { randomBytes } from "node:crypto";
+import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { basename, dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { writeCompressedCopies } from "./compress.mjs";
 import { logoName, writeLogo } from "./logo.mjs";
 import { writeBundleManifest } from "./manifest.mjs";
 import { writePictures } from "./pictures.mjs";
@@ -24,6 +29,18 @@ async function filesUnder(dir, suffix) {
   return found.sort();
 }
 
+/** Puts the folder `fresh` where `out` is, the old one removed once the new one stands there. */
+async function swapIn(fresh, out) {
+  const old = join(dirname(out), `.${basename(out)}.old-${randomBytes(4).toString("hex")}`);
+  try {
+    await rename(out, old);
+  } catch (error) {
+    if (error?.code !== "ENOENT") throw error;
+  }
+  await rename(fresh, out);
+  await rm(old, { recursive: true, force: true });
+}
+
 export async function buildBundle({
   out = join(root, "dist"),
   env = process.env,
@@ -31,7 +48,27 @@ export async function buildBundle({
   mapFile = join(root, ".build/app.js.map"),
 } = {}) {
   const settings = readSettings(env);
-  await rm(out, { recursive: true, force: true });
+  const final = out;
+  await mkdir(dirname(final), { recursive: true });
+  out = join(dirname(final), `.${basename(final)}.new-${randomBytes(4).toString("hex")}`);
+  try {
+    await writeBundleInto(out, settings, mapFile);
+    await swapIn(out, final);
+  } catch (error) {
+    await rm(out, { recursive: true, force: true });
+    throw error;
+  }
+  if (!quiet)
+    console.log(`Built ${relative(process.cwd(), final) || "."} (version ${settings.bundleVersion})`);
+  if (!quiet && !settings.updateKey) {
+    console.warn(
+      "No STRIVO_UPDATE_KEY: this build checks for updates but never downloads one on a phone (see README, Updates).",
+    );
+  }
+  return { out: final, settings };
+}
+
+async function writeBundleInto(out, settings, mapFile) {
   await mkdir(out, { recursive: true });
 
   await cp(join(root, "public"), out, { recursive: true });
@@ -74,15 +111,10 @@ export async function buildBundle({
 
   await writeFile(join(out, "version.txt"), settings.bundleVersion);
   await writeWorker(out);
-  // Describes every file above, so nothing may be written after it.
+  // Describes every file above, so no file of the bundle may be written after it.
   await writeBundleManifest(out);
-  if (!quiet) console.log(`Built ${relative(process.cwd(), out) || "."} (version ${settings.bundleVersion})`);
-  if (!quiet && !settings.updateKey) {
-    console.warn(
-      "No STRIVO_UPDATE_KEY: this build checks for updates but never downloads one on a phone (see README, Updates).",
-    );
-  }
-  return { out, settings };
+  // Copies of files for the wire only, not files of the bundle: neither list names them.
+  await writeCompressedCopies(out);
 }
 
 /** A TypeScript program as one script for Node, its packages left to node_modules. */

@@ -8,13 +8,18 @@ import { join, relative, sep } from "node:path";
 
 export const manifestName = "ota-builtin-hashes.json";
 
-/** Every file under `dir` as a path relative to it with "/" separators, in byte order. */
-export async function manifestFiles(dir) {
+/**
+ * Every file of the bundle under `dir` as a path relative to it with "/" separators, in byte
+ * order: not the manifest itself (unless asked for), nor the compressed copies made for the wire,
+ * which the server sends in place of a file and the browser turns back into its bytes.
+ */
+export async function manifestFiles(dir, { withManifest = false } = {}) {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries
     .filter((e) => e.isFile())
     .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join("/"))
-    .filter((path) => path !== manifestName)
+    .filter((path) => withManifest || path !== manifestName)
+    .filter((path) => !/\.(br|gz)$/.test(path))
     .sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
 }
 

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildBundle } from "./build.mjs";
@@ -65,7 +66,7 @@ describe("the built bundle", () => {
     const onDisk = (await readdir(out, { recursive: true, withFileTypes: true }))
       .filter((e) => e.isFile())
       .map((e) => join(e.parentPath, e.name).slice(out.length + 1))
-      .filter((p) => p !== manifestName);
+      .filter((p) => p !== manifestName && !/\.(br|gz)$/.test(p));
     expect(Object.keys(files).sort()).toEqual(onDisk.sort());
     const keys = Object.keys(files);
     expect(keys).toEqual([...keys].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b))));
@@ -80,6 +81,20 @@ describe("the built bundle", () => {
     }
     expect((await stat(join(out, manifestName))).mtimeMs).toBeGreaterThanOrEqual(newest);
     expect(files["version.txt"]?.size).toBe(15);
+  });
+
+  it("has a Brotli and a gzip copy of each text file, the manifest's too, that give back its bytes", async () => {
+    const keys = Object.keys(JSON.parse(await readFile(join(out, manifestName), "utf8")).files);
+    const text = [...keys, manifestName].filter((path) => /\.(html|js|css|json|webmanifest|txt)$/.test(path));
+    expect(text).toEqual(expect.arrayContaining(["index.html", "app.js", "assets/style.css", "sw.js"]));
+    for (const path of text) {
+      const bytes = await readFile(join(out, path));
+      expect(brotliDecompressSync(await readFile(join(out, `${path}.br`))).equals(bytes), path).toBe(true);
+      expect(gunzipSync(await readFile(join(out, `${path}.gz`))).equals(bytes), path).toBe(true);
+    }
+    for (const path of keys.filter((p) => /\.(webp|png|woff2)$/.test(p))) {
+      await expect(stat(join(out, `${path}.br`)), path).rejects.toThrow();
+    }
   });
 
   it("keeps the script's source map out of the bundle, its file list and the script", async () => {

@@ -29,7 +29,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = join(dirname(fileURLToPath(import.meta.url)), "..");
   const reason = installReason(root);
   if (reason) {
-    console.log(`${reason}: npm ci`);
+    console.log(
+      `${reason}: installing the packages with npm ci. The first install may take a minute or two.`,
+    );
     // The npm that runs this script, where there is one.
     const npm = process.env.npm_execpath;
     const [command, args] = npm ? [process.execPath, [npm]] : ["npm", []];

@@ -1,0 +1,54 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildBundle } from "./build.mjs";
+
+let base: string;
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), "strivo-swap-"));
+});
+afterAll(() => rm(base, { recursive: true, force: true }));
+
+describe("a build", () => {
+  it("replaces the old bundle whole: the old files stand until the new ones are all written", async () => {
+    const out = join(base, "dist");
+    await buildBundle({ out, quiet: true, env: { STRIVO_BUNDLE_VERSION: "20261214.130641" } });
+    await writeFile(join(out, "left-by-hand.txt"), "old");
+    const seen = new Set<string>();
+    let gaps = 0;
+    let building = true;
+    const watching = (async () => {
+      while (building) {
+        // A server reading the folder meanwhile finds one build or the other, whole.
+        const version = await readFile(join(out, "version.txt"), "utf8").catch(() => "gap");
+        const old = await readFile(join(out, "left-by-hand.txt"), "utf8").catch(() => "gone");
+        if (version === "gap") gaps += 1;
+        else seen.add(`${version} ${old}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    })();
+    await buildBundle({ out, quiet: true, env: { STRIVO_BUNDLE_VERSION: "20261215.090000" } });
+    building = false;
+    await watching;
+    // Between the two renames the folder is missing for a moment; a build written in place
+    // would leave it without its files for the whole build.
+    expect(gaps).toBeLessThanOrEqual(1);
+    expect([...seen].filter((s) => s !== "20261214.130641 old" && s !== "20261215.090000 gone")).toEqual([]);
+    expect(seen.has("20261214.130641 old")).toBe(true);
+    expect(await readFile(join(out, "version.txt"), "utf8")).toBe("20261215.090000");
+    expect(await readdir(base)).toEqual(["dist"]);
+  }, 120_000);
+
+  it("that fails half way leaves the old bundle as it was and nothing beside it", async () => {
+    const out = join(base, "dist");
+    const before = await readFile(join(out, "version.txt"), "utf8");
+    // The source map's folder is a file: the build fails after most of the bundle is written.
+    await writeFile(join(base, "not-a-folder"), "");
+    await expect(
+      buildBundle({ out, quiet: true, mapFile: join(base, "not-a-folder", "app.js.map") }),
+    ).rejects.toThrow();
+    expect(await readFile(join(out, "version.txt"), "utf8")).toBe(before);
+    expect((await readdir(base)).sort()).toEqual(["dist", "not-a-folder"]);
+  }, 120_000);
+});
