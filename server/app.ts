@@ -5,10 +5,11 @@
 import type { KeyObject } from "node:crypto";
 import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance } from "fastify";
-import { type BuddyServiceOptions, buddyService } from "./buddies/plugin";
+import { type BuddyServiceOptions, buddyService, openStore } from "./buddies/plugin";
 import { buddySettings, trustedProxies } from "./buddies/settings";
 import { clientError, frameworkErrors, useErrorReplies } from "./errors";
 import { pagePolicy, securityHeaders, useSecurityHeaders } from "./headers";
+import { type LogOptions, logRequests, requestLog } from "./log";
 import { refuseWritesToFiles, staticFiles } from "./static";
 import { updateManifest } from "./updates";
 
@@ -17,7 +18,8 @@ export { pagePolicy } from "./headers";
 export interface ServerOptions {
   /** The built bundle to serve (dist/). */
   root: string;
-  logger?: boolean;
+  /** One line per request, as JSON; nothing is logged when not given. */
+  log?: LogOptions;
   /** The buddy service under /api/; read from the environment when not given. */
   buddies?: BuddyServiceOptions;
   /** Proxies whose forwarded client address is believed; from the environment when not given. */
@@ -38,7 +40,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const trustProxy = options.trustProxy ?? trustedProxies(process.env);
   const headersTimeout = options.headersTimeoutMs ?? 10_000;
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...requestLog(options.log),
     ...(trustProxy ? { trustProxy } : {}),
     // A client sending one header line every few seconds is cut off, not kept for minutes.
     requestTimeout: options.requestTimeoutMs ?? 30_000,
@@ -46,6 +48,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: frameworkErrors(securityHeaders(policy)),
     clientErrorHandler: clientError,
   });
+  logRequests(app);
   useSecurityHeaders(app, securityHeaders(policy));
   useErrorReplies(app);
   refuseWritesToFiles(app);
@@ -57,7 +60,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signingKey: options.signingKey,
     minNative: options.minNative ?? "1.0.0",
   });
-  const buddies = options.buddies ?? buddySettings(process.env);
+  const settings: BuddyServiceOptions = options.buddies ?? buddySettings(process.env);
+  // Opened here rather than by the service, so the health route can ask it too.
+  const store =
+    settings.store ?? (await openStore(settings.database ?? { kind: "sqlite", file: ":memory:" }));
+  if (!settings.store) app.addHook("onClose", () => store.close());
+  const buddies = { ...settings, store };
+
+  // For a load balancer: asked every few seconds, so never logged.
+  app.get("/healthz", { logLevel: "silent" }, async (_request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    try {
+      await store.ping();
+      return { ok: true };
+    } catch {
+      return reply.code(503).send({ ok: false });
+    }
+  });
   await app.register(
     async (api) => {
       // Lists of people and chats grow past a packet; a short reply costs more to compress than to send.

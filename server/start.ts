@@ -1,11 +1,14 @@
 // `npm start`: serves dist/ on 127.0.0.1, port 8080 unless PORT says otherwise. With
 // STRIVO_UPDATE_SIGNING_KEY (the path of update-key.pem) it also offers the bundle as a signed
-// update, for phones running an older build made with the same key.
+// update, for phones running an older build made with the same key. SIGTERM or SIGINT stops it
+// cleanly: no new connections, the requests under way finished (for up to 10 s), the store closed.
 
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { portInUse } from "../tools/port.mjs";
 import { signingKey } from "../tools/update-signing.mjs";
 import { buildServer } from "./app";
+import { type LogLevel, logLevel } from "./log";
 import { bundleManifest } from "./updates";
 
 const root = resolve(process.env.STRIVO_DIST ?? "dist");
@@ -32,6 +35,14 @@ function updateSigning() {
   }
 }
 
+let level: LogLevel;
+try {
+  level = logLevel(process.env.STRIVO_LOG);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
 const key = updateSigning();
 const minNative = process.env.STRIVO_MIN_NATIVE || "1.0.0";
 if (key) {
@@ -44,12 +55,37 @@ if (key) {
   }
 }
 
-const app = await buildServer({ root, signingKey: key, minNative });
-const address = await app.listen({ port, host: hostName });
+const app = await buildServer({ root, signingKey: key, minNative, log: { level } });
+let address: string;
+try {
+  address = await app.listen({ port, host: hostName });
+} catch (error) {
+  await app.close();
+  if ((error as { code?: string }).code === "EADDRINUSE") {
+    console.error(portInUse(port));
+    process.exit(1);
+  }
+  throw error;
+}
 console.log(`Strivo is running at ${address}/`);
 
+const shutdownLimitMs = 10_000;
+let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
-    app.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    // A kept-alive connection whose request has been answered would hold the close up: each one
+    // is closed as soon as it is idle. Requests still running after the limit are cut, so the
+    // store can close and the process end.
+    setInterval(() => app.server.closeIdleConnections(), 50).unref();
+    setTimeout(() => app.server.closeAllConnections(), shutdownLimitMs).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(`Stopping failed: ${error instanceof Error ? error.message : error}`);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -1,14 +1,14 @@
 // Builds the web bundle: the script, the public files, the style sheets, the fonts, the exercise
 // pictures, the maker's logo, version.txt and, last, the bundle manifest. The script's source map
 // goes to .build/, outside the bundle: it would show every source file to anyone who asks.
-// Usage: node tools/build.mjs [--out DIR]   (default dist/)
+// Usage: node tools/build.mjs [--out DIR]   (default STRIVO_DIST, else dist/)
 //
 // The bundle is written into a new folder beside DIR and swapped in whole, so a server running on
 // DIR never serves half of one build and half of another.
 
 import { randomBytes } from "node:crypto";
 import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { basename, dirname, join, relative } from "node:path";
+import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { writeCompressedCopies } from "./compress.mjs";
@@ -42,7 +42,7 @@ async function swapIn(fresh, out) {
 }
 
 export async function buildBundle({
-  out = join(root, "dist"),
+  out = resolve(process.env.STRIVO_DIST ?? join(root, "dist")),
   env = process.env,
   quiet = false,
   mapFile = join(root, ".build/app.js.map"),

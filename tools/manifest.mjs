@@ -1,3 +1,4 @@
+// @ts-check
 // The built-in bundle manifest, ota-builtin-hashes.json at the bundle's root: every other file of
 // the bundle with its SHA-256 and size, keys in byte order, so the phone's updater can tell which
 // files it already holds. Written last, after every other file of the build.
@@ -12,6 +13,8 @@ export const manifestName = "ota-builtin-hashes.json";
  * Every file of the bundle under `dir` as a path relative to it with "/" separators, in byte
  * order: not the manifest itself (unless asked for), nor the compressed copies made for the wire,
  * which the server sends in place of a file and the browser turns back into its bytes.
+ * @param {string} dir
+ * @returns {Promise<string[]>}
  */
 export async function manifestFiles(dir, { withManifest = false } = {}) {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
@@ -23,7 +26,10 @@ export async function manifestFiles(dir, { withManifest = false } = {}) {
     .sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
 }
 
-/** The manifest's text for the bundle in `dir`. */
+/**
+ * The manifest's text for the bundle in `dir`.
+ * @param {string} dir
+ */
 export async function manifestText(dir) {
   const lines = [];
   for (const path of await manifestFiles(dir)) {
@@ -39,6 +45,7 @@ export async function manifestText(dir) {
   return `{\n  "files": {\n${lines.join(",\n")}\n  }\n}`;
 }
 
+/** @param {string} dir */
 export async function writeBundleManifest(dir) {
   await writeFile(join(dir, manifestName), await manifestText(dir));
 }

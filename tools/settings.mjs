@@ -1,6 +1,7 @@
 // Build settings, read from the environment and written into the bundle.
 
 import { createPublicKey } from "node:crypto";
+import { realVersion } from "./version.mjs";
 
 const versionForm = /^\d{8}\.\d{6}$/;
 
@@ -49,8 +50,10 @@ function updateKey(value) {
 /** The four build settings; an empty base address means the page's own origin. */
 export function readSettings(env = process.env) {
   const bundleVersion = env.STRIVO_BUNDLE_VERSION || "20261214.130641";
-  if (!versionForm.test(bundleVersion)) {
-    throw new Error(`STRIVO_BUNDLE_VERSION must look like 20261214.130641, not "${bundleVersion}"`);
+  if (!versionForm.test(bundleVersion) || !realVersion(bundleVersion)) {
+    throw new Error(
+      `STRIVO_BUNDLE_VERSION must be a date and time like 20261214.130641, not "${bundleVersion}"`,
+    );
   }
   const privacyContact = env.STRIVO_PRIVACY_CONTACT || "privacy@strivo.example";
   if (!/^[^\s@<>"']+@[^\s@<>"']+\.[^\s@<>"']+$/.test(privacyContact)) {

@@ -1,8 +1,10 @@
+// @ts-check
 // Signing update manifests. The private key stays with whoever publishes bundles: it is never in
 // the repository, in the bundle or in a build setting; only its public half is built into the app
 // (STRIVO_UPDATE_KEY), which then takes no manifest that this key did not sign.
 
 import { createPrivateKey, createPublicKey, sign, verify } from "node:crypto";
+import { realVersion } from "./version.mjs";
 
 const forms = {
   version: /^\d{8}\.\d{6}$/,
@@ -16,11 +18,17 @@ const formText = {
 };
 const longestUrl = 2048;
 
-/** The bytes the signature covers: the four fields as JSON, in this order, without spaces. */
+/** @typedef {{ version: string, minNative: string, url: string, checksum: string }} ManifestFields */
+
+/**
+ * The bytes the signature covers: the four fields as JSON, in this order, without spaces.
+ * @param {ManifestFields} m
+ */
 export function signedText(m) {
   return JSON.stringify({ version: m.version, minNative: m.minNative, url: m.url, checksum: m.checksum });
 }
 
+/** @param {unknown} url */
 function checkUrl(url) {
   if (typeof url !== "string" || url.length > longestUrl) {
     throw new Error(`url must be an address of at most ${longestUrl} characters`);
@@ -33,21 +41,38 @@ function checkUrl(url) {
   if (resolved.username || resolved.password) throw new Error("url must not carry a name or password");
 }
 
-/** The four fields of `value`, checked as the app checks them; throws naming the first bad one. */
+/**
+ * The four fields of `value`, checked as the app checks them; throws naming the first bad one.
+ * @param {unknown} value
+ * @returns {ManifestFields}
+ */
 export function manifestFields(value) {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new Error("The manifest must be a JSON object");
   }
-  for (const [name, form] of Object.entries(forms)) {
-    if (typeof value[name] !== "string" || !form.test(value[name])) {
-      throw new Error(`${name} must be ${formText[name]}, not ${JSON.stringify(value[name])}`);
+  const fields = /** @type {Record<string, unknown>} */ (value);
+  for (const name of /** @type {(keyof typeof forms)[]} */ (Object.keys(forms))) {
+    const field = fields[name];
+    if (typeof field !== "string" || !forms[name].test(field)) {
+      throw new Error(`${name} must be ${formText[name]}, not ${JSON.stringify(field)}`);
     }
   }
-  checkUrl(value.url);
-  return { version: value.version, minNative: value.minNative, url: value.url, checksum: value.checksum };
+  if (!realVersion(/** @type {string} */ (fields.version))) {
+    throw new Error(`version must be a real date and time, not ${JSON.stringify(fields.version)}`);
+  }
+  checkUrl(fields.url);
+  return /** @type {ManifestFields} */ ({
+    version: fields.version,
+    minNative: fields.minNative,
+    url: fields.url,
+    checksum: fields.checksum,
+  });
 }
 
-/** A P-256 private key from its PEM text; throws on any other kind of key. */
+/**
+ * A P-256 private key from its PEM text; throws on any other kind of key.
+ * @param {string} pem
+ */
 export function signingKey(pem) {
   let key;
   try {
@@ -61,7 +86,10 @@ export function signingKey(pem) {
   return key;
 }
 
-/** The public half as the build setting takes it: SubjectPublicKeyInfo in base64. */
+/**
+ * The public half as the build setting takes it: SubjectPublicKeyInfo in base64.
+ * @param {import("node:crypto").KeyObject} privateKey
+ */
 export function publicKeyText(privateKey) {
   return createPublicKey(privateKey).export({ format: "der", type: "spki" }).toString("base64");
 }
@@ -69,6 +97,8 @@ export function publicKeyText(privateKey) {
 /**
  * The manifest with its `signature`: ECDSA P-256 over SHA-256 of the signed text, as r and s
  * (32 bytes each) in base64, the form Web Crypto checks.
+ * @param {unknown} value
+ * @param {import("node:crypto").KeyObject} privateKey
  */
 export function signManifest(value, privateKey) {
   const fields = manifestFields(value);

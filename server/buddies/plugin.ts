@@ -120,7 +120,7 @@ function errorText(error: FastifyError, status: number): string {
   return status >= 500 ? texts.failed : texts.unreadable;
 }
 
-const openStore = (database: Database) =>
+export const openStore = (database: Database) =>
   database.kind === "postgres" ? openPostgresStore(database.url) : openSqliteStore(database.file);
 
 /** Report copies are kept for 12 months, then go. */

@@ -44,6 +44,8 @@ export interface BuddyStore {
   report(owner: number, user: number, reason: string, now: number): Promise<PersonOutcome>;
   /** Deletes report copies made before the given time; gives how many went. */
   sweepReports(before: number): Promise<number>;
+  /** Fails when the database does not answer. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -397,6 +399,10 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
       }),
 
     sweepReports: (before) => db.run("DELETE FROM reports WHERE created_at < ?", [before]),
+
+    async ping() {
+      await db.get("SELECT 1 AS ok", []);
+    },
 
     close: () => db.close(),
   };

@@ -82,6 +82,19 @@ describe("the backup file", () => {
     });
   });
 
+  it.each([
+    ["without a format", {}],
+    ["with the format as text", { format: "1" }],
+    ["with format 0", { format: 0 }],
+    ["with format null", { format: null }],
+    ["with format 1.5", { format: 1.5 }],
+  ])("refuses a backup %s, and takes nothing from it", (_, format) => {
+    const { format: _one, ...marked } = { app: "strivo", kind: "backup", format: 1 };
+    const read = readBackup(JSON.stringify({ ...marked, ...format, record: record() }));
+    expect(read.ok).toBe(false);
+    expect(read).not.toHaveProperty("record");
+  });
+
   it("checks the record inside as the load does, and ignores credentials smuggled into it", () => {
     const damaged = { ...record(), meals: [meal("Eggs"), { name: "no qty" }], buddy: { token: "planted" } };
     const read = readBackup(JSON.stringify({ app: "strivo", kind: "backup", format: 1, record: damaged }));
@@ -122,6 +135,7 @@ describe("the spreadsheet files", () => {
     ["a comma", "Rice, brown", "Rice, brown"],
     ["quotes", 'The "best" stew', 'The "best" stew'],
     ["a line break", "Soup\r\nof the day\n", "Soup\r\nof the day\n"],
+    ["a bare carriage return", "Soup\rof the day", "Soup\rof the day"],
     ["a formula", '=HYPERLINK("http://x","click")', `'=HYPERLINK("http://x","click")`],
     ["a plus", "+1 shake", "'+1 shake"],
     ["a minus", "-2+3", "'-2+3"],
@@ -130,7 +144,8 @@ describe("the spreadsheet files", () => {
   ])("keep a food name with %s as text through a CSV parser", (_, name, cell) => {
     const text = foodCsv({ sessions: [], meals: [meal(name)], customFoods: [] });
     expect(text.endsWith("\r\n")).toBe(true);
-    const rows: string[][] = parse(text);
+    // A reader that ends a row at any line end, as some spreadsheets do: only quotes keep one in a cell.
+    const rows: string[][] = parse(text, { record_delimiter: ["\r\n", "\r", "\n"] });
     expect(rows).toHaveLength(2);
     expect(rows[1]?.[2]).toBe(cell);
   });

@@ -39,6 +39,35 @@ class ManifestRefused extends Error {
   override readonly name = "ManifestRefused";
 }
 
+/**
+ * True when a version, YYYYMMDD.hhmmss, names a date and time that exist: eight and six digits
+ * alone would let 99999999.999999 outrank every bundle ever published, for good.
+ */
+export function realVersion(text: string): boolean {
+  const found = /^(\d{4})(\d{2})(\d{2})\.(\d{2})(\d{2})(\d{2})$/.exec(text);
+  if (!found) return false;
+  const [year, month, day, hour, minute, second] = found.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const moment = new Date(0);
+  moment.setUTCFullYear(year, month - 1, day);
+  moment.setUTCHours(hour, minute, second);
+  // A Date rolls an impossible field over into the next one (30 February becomes 2 March).
+  return (
+    moment.getUTCFullYear() === year &&
+    moment.getUTCMonth() === month - 1 &&
+    moment.getUTCDate() === day &&
+    moment.getUTCHours() === hour &&
+    moment.getUTCMinutes() === minute &&
+    moment.getUTCSeconds() === second
+  );
+}
+
 function field(record: Record<string, unknown>, name: string, form: RegExp): string {
   const value = record[name];
   if (typeof value !== "string" || !form.test(value)) throw new ManifestRefused(`Bad ${name}`);
@@ -74,6 +103,7 @@ export function readManifest(body: string, running: string, manifestAddress: URL
   }
   const record = parsed as Record<string, unknown>;
   const version = field(record, "version", versionForm);
+  if (!realVersion(version)) throw new ManifestRefused("Bad version");
   // Same form on both sides, so text order is date order.
   if (!(version > running)) return { newer: false };
   const minNative = field(record, "minNative", nativeForm);

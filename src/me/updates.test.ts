@@ -13,10 +13,15 @@ import {
   appUpdateNeeded,
   bundleVersion,
   checkForUpdate,
+  checkRunning,
   compareNatural,
+  noteSwitchedBundle,
+  pendingBundleKey,
   pendingKey,
+  refusedKey,
   resetUpdateMemory,
   startUpdates,
+  switchedKey,
 } from "./updates";
 
 class FakeUpdater implements BundleUpdater {
@@ -173,6 +178,12 @@ describe("a check", () => {
     ["a version of letters", () => manifest({ version: "z" })],
     ["our version and a space", () => manifest({ version: `${bundleVersion} ` })],
     ["a version with a seventh digit", () => manifest({ version: "20261214.1306420" })],
+    ["a signed version that is no time at all", () => manifest({ version: "99999999.999999" })],
+    ["a signed version in month 13", () => manifest({ version: "20261314.130641" })],
+    ["a signed version on 30 February", () => manifest({ version: "20270230.120000" })],
+    ["a signed version on 29 February of a common year", () => manifest({ version: "20270229.120000" })],
+    ["a signed version at hour 24", () => manifest({ version: "20261214.240000" })],
+    ["a signed version at minute 60", () => manifest({ version: "20261214.136000" })],
     ["a version that is a number", async () => JSON.stringify({ version: 20991231.235959 })],
     ["no version", async () => JSON.stringify({ minNative: "1.0.0" })],
     ["an empty minNative", () => manifest({ minNative: "" })],
@@ -195,11 +206,19 @@ describe("a check", () => {
     expect(fake.storage.getItem(pendingKey)).toBeNull();
   });
 
-  it("with an error status gives offline, whatever its body offers", async () => {
-    const body = await manifest({});
-    fake.respond = () => ({ status: 500, text: body });
-    expect(await checkForUpdate()).toBe("offline");
-    fake.respond = () => ({ status: 200, text: body });
+  it.each([500, 404, 304, 301, 302, 199])(
+    "with status %i gives offline, whatever its body offers",
+    async (status) => {
+      const body = await manifest({});
+      fake.respond = () => ({ status, text: body });
+      expect(await checkForUpdate()).toBe("offline");
+      fake.respond = () => ({ status: 200, text: body });
+      expect(await checkForUpdate()).toBe("ready");
+    },
+  );
+
+  it.each(["20280229.120000", "20261231.235959"])("takes %s, a real time, as newer", async (version) => {
+    serve(fake, await manifest({ version }));
     expect(await checkForUpdate()).toBe("ready");
   });
 
@@ -369,6 +388,62 @@ describe("updates on a phone over the app's life", () => {
     fake.setHidden(false);
     await settle();
     expect(fake.requests).toHaveLength(checks);
+  });
+});
+
+describe("a bundle that runs as another version than its manifest said", () => {
+  async function switchAndRestart(): Promise<void> {
+    serve(fake, await manifest({ version: newer }));
+    await startUpdates();
+    await vi.waitFor(() => expect(fake.storage.getItem(pendingKey)).toBe(`new-${newer}`));
+    fake.setHidden(true);
+    await settle();
+    expect(updater.calls.at(-1)).toBe(`switch new-${newer}`);
+    // The app starts again on that bundle, which reports the built-in version, not the manifest's.
+    resetUpdateMemory();
+    updater.calls.length = 0;
+    updater.stored = [{ id: `new-${newer}`, version: newer, status: "ready" }];
+  }
+
+  it("is remembered: the same manifest is never switched to again, and the check says offline", async () => {
+    await switchAndRestart();
+    await startUpdates();
+    await vi.waitFor(() => expect(checkRunning()).toBe(false));
+    expect(await checkForUpdate()).toBe("offline");
+    fake.setHidden(true);
+    await settle();
+    expect(updater.calls.filter((c) => /^(download|switch|list)/.test(c))).toEqual([]);
+    expect(fake.storage.getItem(pendingKey)).toBeNull();
+  });
+
+  it("keeps a bundle published again under that version with another checksum open", async () => {
+    await switchAndRestart();
+    await startUpdates();
+    await vi.waitFor(() => expect(checkRunning()).toBe(false));
+    updater.stored = [];
+    serve(fake, await manifest({ version: newer, checksum: "cd".repeat(32) }));
+    expect(await checkForUpdate()).toBe("ready");
+  });
+
+  it.each([
+    ["ran as the version its manifest gave", bundleVersion, false],
+    ["ran as another", newer, true],
+  ])("after a switch to a bundle that %s (%s), notes it as refused: %s", async (_case, version, refused) => {
+    fake.storage.setItem(switchedKey, JSON.stringify({ id: "x", version, checksum }));
+    noteSwitchedBundle();
+    expect(fake.storage.getItem(switchedKey)).toBeNull();
+    expect(JSON.parse(fake.storage.getItem(refusedKey) ?? "[]")).toEqual(
+      refused ? [`${version} ${checksum}`] : [],
+    );
+  });
+
+  it("is not blamed when the switch itself failed", async () => {
+    updater.failSwitch = true;
+    fake.storage.setItem(pendingKey, "waiting");
+    fake.storage.setItem(pendingBundleKey, JSON.stringify({ id: "waiting", version: newer, checksum }));
+    await applyPendingUpdate();
+    noteSwitchedBundle();
+    expect(fake.storage.getItem(refusedKey)).toBeNull();
   });
 });
 

@@ -20,6 +20,22 @@ export const bundleVersion: string = settings.bundleVersion;
 /** Where the id of a downloaded bundle waits to be switched to; absent when nothing waits. */
 export const pendingKey = "strivo.pendingUpdate";
 
+/** The manifest's version and checksum of the pending bundle, as JSON beside its id. */
+export const pendingBundleKey = "strivo.pendingUpdate.bundle";
+/** The same, written just before the switch; the next start compares it with what runs. */
+export const switchedKey = "strivo.switchedUpdate";
+/** Bundles that once ran as another version than their manifest said: never taken again. */
+export const refusedKey = "strivo.refusedUpdates";
+const refusedKept = 20;
+
+interface BundleOffer {
+  id: string;
+  version: string;
+  checksum: string;
+}
+
+const offerName = (offer: { version: string; checksum: string }) => `${offer.version} ${offer.checksum}`;
+
 /** A check on return to the foreground waits this long after the last one began. */
 export const recheckAfterMs = 600_000;
 
@@ -136,6 +152,9 @@ async function runCheck(now: number): Promise<UpdateOutcome> {
     throw new Error("The update manifest is not signed by this app's key");
   }
   const manifest = { ...reading.manifest, url: reading.downloadUrl };
+  // Switching to it again would only run the same wrong bundle again, at every start.
+  if (refusedOffers().includes(offerName(manifest)))
+    throw new Error("This bundle once ran as another version");
   const installed = await updater.nativeVersion();
   if (compareNatural(manifest.minNative, installed) > 0) {
     memory.needsApp = true;
@@ -150,7 +169,46 @@ async function runCheck(now: number): Promise<UpdateOutcome> {
   // A download that reports a failed or unfinished bundle has not brought one to switch to.
   if (!usable(bundle) || bundle.id === "") throw new Error("The download brought no usable bundle");
   host().storage.setItem(pendingKey, bundle.id);
+  const offer: BundleOffer = { id: bundle.id, version: manifest.version, checksum: manifest.checksum };
+  host().storage.setItem(pendingBundleKey, JSON.stringify(offer));
   return "ready";
+}
+
+function readOffer(key: string): BundleOffer | null {
+  try {
+    const value: unknown = JSON.parse(host().storage.getItem(key) ?? "null");
+    if (typeof value !== "object" || value === null) return null;
+    const { id, version, checksum } = value as Record<string, unknown>;
+    if (typeof id !== "string" || typeof version !== "string" || typeof checksum !== "string") return null;
+    return { id, version, checksum };
+  } catch {
+    return null;
+  }
+}
+
+function refusedOffers(): string[] {
+  try {
+    const value: unknown = JSON.parse(host().storage.getItem(refusedKey) ?? "[]");
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * At start-up: when the last switch was to a bundle that now runs under another version than its
+ * manifest said, that bundle is remembered and never taken again; the user keeps this one.
+ */
+export function noteSwitchedBundle(): void {
+  const switched = readOffer(switchedKey);
+  host().storage.removeItem(switchedKey);
+  if (!switched || switched.version === bundleVersion) return;
+  const refused = [...refusedOffers().filter((name) => name !== offerName(switched)), offerName(switched)];
+  try {
+    host().storage.setItem(refusedKey, JSON.stringify(refused.slice(-refusedKept)));
+  } catch {
+    // A full storage loses the note; the next switch to it is noted again.
+  }
 }
 
 /** True while a check runs. */
@@ -181,12 +239,20 @@ export async function applyPendingUpdate(): Promise<void> {
   const id = host().storage.getItem(pendingKey);
   if (!id || state().active) return;
   host().storage.removeItem(pendingKey);
+  const offer = readOffer(pendingBundleKey);
+  host().storage.removeItem(pendingBundleKey);
+  try {
+    if (offer?.id === id) host().storage.setItem(switchedKey, JSON.stringify(offer));
+  } catch {
+    // A full storage only loses the check on what the switch brings.
+  }
   // The switch restarts the app: the record must be safely stored first.
   saveState();
   try {
     await updater.switchTo(id);
   } catch {
     // A failed switch is ignored; the next check finds the stored bundle and offers it again.
+    host().storage.removeItem(switchedKey);
   }
 }
 
@@ -208,6 +274,7 @@ export async function startUpdates(): Promise<void> {
   } catch {
     // The updater's own business; the app runs either way.
   }
+  noteSwitchedBundle();
   await applyPendingUpdate();
   checkAndAnnounce();
   h.onVisibilityChange((hidden) => {

@@ -50,10 +50,13 @@ describe("a request with a size limit", () => {
   }
 
   it.each([
-    ["a body within the limit", 2, 100, undefined, "a".repeat(200)],
-    ["a declared length over the limit", 1, 10, 5000, "too-large"],
-    ["an endless body without a declared length", Number.POSITIVE_INFINITY, 1024, undefined, "too-large"],
-  ])("with %s", async (_case, chunks, size, length, expected) => {
+    ["a body within the limit", 2, 100, undefined, "a".repeat(200), 5],
+    ["a body of just the limit in short chunks", 10, 100, undefined, "a".repeat(1000), 12],
+    ["a declared length over the limit", 1, 10, 5000, "too-large", 5],
+    ["an endless body without a declared length", Number.POSITIVE_INFINITY, 1024, undefined, "too-large", 5],
+    // Each chunk is well within the limit: only their sum passes it.
+    ["short chunks that together pass the limit", 40, 100, undefined, "too-large", 12],
+  ])("with %s", async (_case, chunks, size, length, expected, mostChunks) => {
     const reply = streamed(chunks, size, length);
     vi.stubGlobal("fetch", async () => reply);
     try {
@@ -63,7 +66,7 @@ describe("a request with a size limit", () => {
       );
       expect(text).toBe(expected);
       // Reading stopped at the first chunk past the limit.
-      expect((reply as unknown as { sentChunks(): number }).sentChunks()).toBeLessThan(5);
+      expect((reply as unknown as { sentChunks(): number }).sentChunks()).toBeLessThanOrEqual(mostChunks);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { bundlePath } from "./worker";
+import { createHash } from "node:crypto";
+import { describe, expect, it, vi } from "vitest";
+import { bundlePath, cacheBundle } from "./worker";
 
 const scope = "https://strivo.example/app/";
 const files = { "app.js": "1", "index.html": "2", "moves/bench-t.webp": "3", "assets/style.css": "4" };
@@ -29,5 +30,54 @@ describe("the worker's Trusted Types policy", () => {
     const { workerPolicyName: inPage } = await import("../../tools/settings.mjs");
     const { workerPolicyName } = await import("./offline");
     expect(workerPolicyName).toBe(inPage);
+  });
+});
+
+describe("the worker's install", () => {
+  const built = { "app.js": "the new script", "index.html": "<p>new page</p>" };
+  const digests = Object.fromEntries(
+    Object.entries(built).map(([path, text]) => [path, createHash("sha256").update(text).digest("hex")]),
+  );
+
+  async function install(served: Record<string, [number, string]>) {
+    const kept = new Map<string, string>();
+    vi.stubGlobal("fetch", async (url: string) => {
+      const [status, text] = served[new URL(url).pathname.slice(5)] ?? [404, ""];
+      return new Response(text, { status });
+    });
+    const cache = {
+      put: async (url: RequestInfo | URL, reply: Response) => void kept.set(String(url), await reply.text()),
+    };
+    const outcome = await cacheBundle(cache, digests, scope).then(
+      () => "installed",
+      (error: Error) => error.message,
+    );
+    return { outcome, kept: Object.fromEntries(kept) };
+  }
+
+  it("keeps every file whose bytes are the ones built", async () => {
+    const { outcome, kept } = await install({
+      "app.js": [200, built["app.js"]],
+      "index.html": [200, built["index.html"]],
+    });
+    expect(outcome).toBe("installed");
+    expect(kept).toEqual({
+      [`${scope}app.js`]: built["app.js"],
+      [`${scope}index.html`]: built["index.html"],
+    });
+  });
+
+  it.each<[string, Record<string, [number, string]>]>([
+    // A bundle published while this one was being fetched: its page beside this one's script.
+    [
+      "a file of the next bundle",
+      { "app.js": [200, built["app.js"]], "index.html": [200, "<p>newer page</p>"] },
+    ],
+    ["an error page", { "app.js": [200, built["app.js"]], "index.html": [500, built["index.html"]] }],
+  ])("fails on %s and keeps no file that is not this bundle's", async (_case, served) => {
+    const { outcome, kept } = await install(served);
+    expect(outcome).toBe("index.html is not the file this bundle was built with");
+    expect(Object.values(kept)).not.toContain("<p>newer page</p>");
+    expect(kept[`${scope}index.html`]).toBeUndefined();
   });
 });

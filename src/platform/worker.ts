@@ -58,12 +58,15 @@ function hex(bytes: ArrayBuffer): string {
   return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-/** Fetches every file of the bundle and keeps it only when its bytes are the ones built. */
-async function precache(): Promise<void> {
-  const cache = await caches.open(ownBundle());
+/** Fetches every file of a bundle into `cache`, each kept only when its bytes are the ones built. */
+export async function cacheBundle(
+  cache: Pick<Cache, "put">,
+  files: Readonly<Record<string, string>>,
+  scope: string,
+): Promise<void> {
   await Promise.all(
-    Object.entries(STRIVO_PRECACHE.files).map(async ([path, sha256]) => {
-      const url = new URL(path, self.registration.scope).href;
+    Object.entries(files).map(async ([path, sha256]) => {
+      const url = new URL(path, scope).href;
       const response = await fetch(url, { cache: "no-cache" });
       const bytes = await response.clone().arrayBuffer();
       // A file of another bundle (one published while this one was being fetched) fails the
@@ -74,6 +77,10 @@ async function precache(): Promise<void> {
       await cache.put(url, response);
     }),
   );
+}
+
+async function precache(): Promise<void> {
+  await cacheBundle(await caches.open(ownBundle()), STRIVO_PRECACHE.files, self.registration.scope);
 }
 
 const worker = { shown: null as string | null };
