@@ -745,7 +745,7 @@ describe("a service that opens its own store", () => {
     await again.close();
     const raw = new Database(file, { readonly: true });
     expect(raw.pragma("journal_mode", { simple: true })).toBe("wal");
-    expect(raw.prepare("SELECT version FROM schema_version").get()).toEqual({ version: 1 });
+    expect(raw.prepare("SELECT version FROM schema_version").get()).toEqual({ version: 2 });
     raw.close();
   });
 });

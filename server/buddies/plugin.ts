@@ -56,6 +56,8 @@ const sweepEvery = 24 * 60 * 60 * 1000;
 export const texts = {
   noToken: "Your buddy profile is needed for this. Create one on the Buddies tab.",
   badToken: "Your buddy profile is no longer on the buddy server. Create it again on the Buddies tab.",
+  suspended:
+    "Your buddy profile is suspended after a report. To ask why, write to us at the address in the privacy notice.",
   tooMany: "Too many requests from your connection. Wait a few minutes and try again.",
   tooLarge: "That is too much text to send at once.",
   notJson: "The buddy server only reads JSON.",
@@ -192,8 +194,13 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
     if (request.is404 || request.method === "OPTIONS" || request.routeOptions.config.open) return;
     const token = bearerToken(request.headers.authorization);
     if (token === undefined) return refuse(reply, 401, texts.noToken);
-    const owner = token === null ? null : await store.ownerOf(hashToken(token));
-    if (owner === null) return refuse(reply, 401, texts.badToken);
+    const hash = token === null ? null : hashToken(token);
+    const owner = hash === null ? null : await store.ownerOf(hash);
+    if (owner === null) {
+      // Not 401: the app would forget the token, and a restored profile could never be used again.
+      if (hash !== null && (await store.suspendedToken(hash))) return refuse(reply, 403, texts.suspended);
+      return refuse(reply, 401, texts.badToken);
+    }
     request.buddyOwner = owner;
   });
 

@@ -3,6 +3,7 @@
 
 import pg from "pg";
 import { type Migrations, migrate } from "./migrate";
+import { moderationSteps } from "./moderation";
 import { type BuddyStore, chatWindow, type Dialect, type SqlDriver, type SqlRunner, sqlStore } from "./store";
 
 const id = "BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY";
@@ -44,9 +45,11 @@ const migrations: Migrations = [
        reason TEXT NOT NULL, profile TEXT NOT NULL, chat TEXT NOT NULL, created_at BIGINT NOT NULL)`,
     "CREATE INDEX reports_made ON reports (created_at)",
   ],
+  moderationSteps.postgres,
 ];
 
 const dialect: Dialect = {
+  moderation: { keepIds: " OVERRIDING SYSTEM VALUE", lockRows: " FOR UPDATE" },
   chat: `SELECT COALESCE((SELECT json_agg(json_build_object('id', m.id, 'body', m.body, 'mine', m.from_user = ?)
                             ORDER BY m.id)
                             FROM (SELECT id, body, from_user FROM messages WHERE request_id = r.id

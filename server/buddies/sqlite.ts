@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database, { type Statement } from "better-sqlite3";
 import { type Migrations, migrate } from "./migrate";
+import { moderationSteps } from "./moderation";
 import { type BuddyStore, chatWindow, type Dialect, type SqlDriver, type SqlRunner, sqlStore } from "./store";
 
 const migrations: Migrations = [
@@ -52,9 +53,11 @@ const migrations: Migrations = [
        reason TEXT NOT NULL, profile TEXT NOT NULL, chat TEXT NOT NULL, created_at INTEGER NOT NULL)`,
     "CREATE INDEX reports_made ON reports (created_at)",
   ],
+  moderationSteps.sqlite,
 ];
 
 const dialect: Dialect = {
+  moderation: { keepIds: "", lockRows: "" },
   chat: `SELECT (SELECT json_group_array(json_object('id', m.id, 'body', m.body,
                    'mine', CASE WHEN m.from_user = ? THEN json('true') ELSE json('false') END) ORDER BY m.id)
                    FROM (SELECT id, body, from_user FROM messages WHERE request_id = r.id

@@ -4,6 +4,7 @@
 // Every operation after registration takes the caller's own id first and touches only what the
 // caller may see.
 
+import { heldToken, type ModerationDialect, type ModerationStore, moderationStore } from "./moderation";
 import {
   type BuddyLink,
   type BuddyProfile,
@@ -46,6 +47,10 @@ export interface BuddyStore {
   sweepReports(before: number): Promise<number>;
   /** Fails when the database does not answer. */
   ping(): Promise<void>;
+  /** True when a token belongs to a suspended profile (which `ownerOf` no longer finds). */
+  suspendedToken(tokenHash: string): Promise<boolean>;
+  /** The moderator's steps on the same database. */
+  moderation(): ModerationStore;
   close(): Promise<void>;
 }
 
@@ -62,6 +67,7 @@ export interface SqlRunner {
 export interface Dialect {
   /** Values: the owner (for `mine`), the request id, the owner, the owner; one row `chat`. */
   chat: string;
+  moderation: ModerationDialect;
 }
 
 export interface SqlDriver extends SqlRunner {
@@ -403,6 +409,10 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
     async ping() {
       await db.get("SELECT 1 AS ok", []);
     },
+
+    suspendedToken: (tokenHash) => heldToken(db, tokenHash),
+
+    moderation: () => moderationStore(db, dialect.moderation),
 
     close: () => db.close(),
   };
