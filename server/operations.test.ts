@@ -1,40 +1,34 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer as buildServerScript } from "../tools/build.mjs";
 import { portFree } from "../tools/port.mjs";
 import { buildServer } from "./app";
 import { openSqliteStore } from "./buddies/sqlite";
 import { client, profile } from "./buddies/test-service";
 import { logLevel } from "./log";
+import { exited, runningPort, serverScript, startServer as startBuilt, tinyBundle } from "./test-server";
 
 const project = join(import.meta.dirname, "..");
 let base: string;
 let root: string;
 let script: string;
+let removeScript: () => Promise<void>;
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), "strivo-ops-"));
-  root = join(base, "dist");
-  await mkdir(root);
-  await writeFile(
-    join(root, "index.html"),
-    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'"><p>page</p>`,
-  );
-  await writeFile(join(root, "version.txt"), "20261214.130641");
-  // Inside the project, where its packages are found.
-  script = await buildServerScript({
-    outfile: join(project, ".build", `server-test-${Math.random().toString(16).slice(2)}.mjs`),
-  });
+  root = await tinyBundle(join(base, "dist"));
+  ({ script, remove: removeScript } = await serverScript());
 }, 60_000);
 afterAll(async () => {
   await rm(base, { recursive: true, force: true });
-  await rm(script, { force: true });
+  await removeScript();
 });
+
+const startServer = (env: Record<string, string>) => startBuilt(script, root, env);
 
 describe("the health route", () => {
   it("answers 200 while the store answers and 503 once it does not", async () => {
@@ -126,33 +120,6 @@ describe("the request log", () => {
     expect(() => logLevel("verbose")).toThrow(/silent, info, debug/);
   });
 });
-
-/** The built server as `npm start` runs it, its address once it says it is running. */
-function startServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, [script], {
-    env: { ...process.env, STRIVO_DIST: root, PORT: "0", STRIVO_LOG: "silent", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return { child, port: runningPort(child) };
-}
-
-function runningPort(child: ChildProcess): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (chunk) => {
-      out += chunk;
-      const found = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (found) resolve(Number(found[1]));
-    });
-    child.stderr?.on("data", (chunk) => (out += chunk));
-    child.once("exit", (code) => reject(new Error(`exited with ${code} before it ran: ${out}`)));
-  });
-}
-
-const exited = (child: ChildProcess) =>
-  new Promise<{ code: number | null; at: number }>((resolve) =>
-    child.once("exit", (code) => resolve({ code, at: Date.now() })),
-  );
 
 /** A registration whose body is sent in two halves, `pause` ms apart; gives the reply's text. */
 function slowRegistration(port: number) {

@@ -4,11 +4,11 @@ import { expect, it } from "vitest";
 
 const root = resolve(import.meta.dirname, "..");
 
-/** The tools the server's own code (not its tests) loads, and the tools those load in turn. */
+/** The tools the server's own code (not its tests or their helpers) loads, and the tools those load. */
 async function toolsOfTheServer(): Promise<string[]> {
   const entries = await readdir(join(root, "server"), { recursive: true, withFileTypes: true });
   const queue = entries
-    .filter((e) => e.isFile() && e.name.endsWith(".ts") && !e.name.includes(".test."))
+    .filter((e) => e.isFile() && e.name.endsWith(".ts") && !/\.test\.|^test-/.test(e.name))
     .map((e) => join(e.parentPath, e.name));
   const tools = new Set<string>();
   while (queue.length > 0) {

@@ -11,6 +11,7 @@ import type {
   FastifyRequest,
   onRequestHookHandler,
 } from "fastify";
+import { sharedLimitStore } from "./limits";
 import { openPostgresStore } from "./postgres";
 import type { ProfileBody } from "./profile";
 import {
@@ -46,6 +47,8 @@ export interface BuddyServiceOptions {
   store?: BuddyStore;
   database?: Database;
   rateLimits: boolean;
+  /** Counts the limits in the database, shared by every process on it; with PostgreSQL unless given. */
+  sharedLimits?: boolean;
   corsOrigins: readonly string[];
 }
 
@@ -174,12 +177,23 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
     });
   }
 
-  // The client address counts requests here and is kept nowhere else; each process counts its own.
+  // The client address counts requests and is kept nowhere else: in this process's memory, or
+  // (several processes on one PostgreSQL) in the database under a keyed hash, until its window ends.
   const limits = options.rateLimits;
   if (limits) {
+    const shared = options.sharedLimits ?? options.database?.kind === "postgres";
+    const counter = store.limits();
+    if (shared) {
+      const countSweeper = setInterval(() => {
+        counter.sweep(Date.now()).catch((error) => app.log.error(error, "rate count sweep failed"));
+      }, 60_000);
+      countSweeper.unref();
+      app.addHook("onClose", async () => clearInterval(countSweeper));
+    }
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: () => ({ statusCode: 429, error: texts.tooMany }),
+      ...(shared ? { store: sharedLimitStore(counter, await counter.salt()) } : {}),
     });
   }
   // One count per address for every write together, and one for registrations.

@@ -2,6 +2,7 @@
 // behind a load balancer share one database.
 
 import pg from "pg";
+import { limitSteps } from "./limits";
 import { type Migrations, migrate } from "./migrate";
 import { moderationSteps } from "./moderation";
 import { type BuddyStore, chatWindow, type Dialect, type SqlDriver, type SqlRunner, sqlStore } from "./store";
@@ -45,7 +46,7 @@ const migrations: Migrations = [
        reason TEXT NOT NULL, profile TEXT NOT NULL, chat TEXT NOT NULL, created_at BIGINT NOT NULL)`,
     "CREATE INDEX reports_made ON reports (created_at)",
   ],
-  moderationSteps.postgres,
+  [...moderationSteps.postgres, ...limitSteps.postgres],
 ];
 
 const dialect: Dialect = {

@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database, { type Statement } from "better-sqlite3";
+import { limitSteps } from "./limits";
 import { type Migrations, migrate } from "./migrate";
 import { moderationSteps } from "./moderation";
 import { type BuddyStore, chatWindow, type Dialect, type SqlDriver, type SqlRunner, sqlStore } from "./store";
@@ -53,7 +54,7 @@ const migrations: Migrations = [
        reason TEXT NOT NULL, profile TEXT NOT NULL, chat TEXT NOT NULL, created_at INTEGER NOT NULL)`,
     "CREATE INDEX reports_made ON reports (created_at)",
   ],
-  moderationSteps.sqlite,
+  [...moderationSteps.sqlite, ...limitSteps.sqlite],
 ];
 
 const dialect: Dialect = {

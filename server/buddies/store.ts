@@ -4,6 +4,7 @@
 // Every operation after registration takes the caller's own id first and touches only what the
 // caller may see.
 
+import { type LimitCounter, limitCounter } from "./limits";
 import { heldToken, type ModerationDialect, type ModerationStore, moderationStore } from "./moderation";
 import {
   type BuddyLink,
@@ -51,6 +52,8 @@ export interface BuddyStore {
   suspendedToken(tokenHash: string): Promise<boolean>;
   /** The moderator's steps on the same database. */
   moderation(): ModerationStore;
+  /** Rate-limit counts kept in the database, for several processes on one database. */
+  limits(): LimitCounter;
   close(): Promise<void>;
 }
 
@@ -413,6 +416,8 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
     suspendedToken: (tokenHash) => heldToken(db, tokenHash),
 
     moderation: () => moderationStore(db, dialect.moderation),
+
+    limits: () => limitCounter(db),
 
     close: () => db.close(),
   };
