@@ -4,7 +4,7 @@
 
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { type AppPage, openApp, screenshot, setHidden, shellLog } from "./harness";
+import { type AppPage, openApp, reload, screenshot, setHidden, shellLog } from "./harness";
 import { goodFields, manifestText, newerVersion } from "./manifests";
 
 let app: AppPage | null = null;
@@ -72,6 +72,7 @@ describe("a hostile update server", () => {
     ["a signature over another version", json(manifestText({}, { version: "20261214.130643" }))],
     ["a version far ahead, unsigned", json(JSON.stringify({ ...goodFields, version: "99999999.999999" }))],
     ["a signed version of letters", json(manifestText({ version: "z" }))],
+    ["a signed version that is no real time", json(manifestText({ version: "99999999.999999" }))],
     ["a signed version of ours and a space", json(manifestText({ version: "20261214.130641 " }))],
     ["a signed minNative of 40 characters", json(manifestText({ minNative: "1".repeat(40) }))],
     ["a signed javascript: url", json(manifestText({ url: "javascript:alert(document.domain)" }))],
@@ -147,6 +148,26 @@ describe("a correctly signed newer manifest", () => {
     expect((await updaterCalls(page)).filter((c) => c.startsWith("switch"))).toEqual([`switch ${pending}`]);
     await expect(page.evaluate((key) => localStorage.getItem(key), pendingKey)).resolves.toBeNull();
     expect(app.problems).toEqual([]);
+  });
+
+  it("whose bundle then runs as another version is never switched to again", async () => {
+    app = await openApp({ phone: true, downloads: true, prepare: serving(json(manifestText())) });
+    const { page } = app;
+    await page.getByRole("status").filter({ hasText: "Update downloaded." }).waitFor();
+    await setHidden(page, true);
+    expect(await updaterCalls(page)).toEqual([
+      `download ${goodFields.url} ${newerVersion} ${goodFields.checksum}`,
+      `switch bundle-${newerVersion}`,
+    ]);
+    // The app starts again on the switched-to bundle, which says it is this build's version.
+    await reload(page);
+    await page.getByRole("button", { name: "Me", exact: true }).click();
+    expect(await checkOutcome(page)).toBe("No connection to the update server");
+    await setHidden(page, true);
+    await setHidden(page, false);
+    expect(await updaterCalls(page)).toEqual([]);
+    await expect(page.evaluate((key) => localStorage.getItem(key), pendingKey)).resolves.toBeNull();
+    await screenshot(page, "updates-refused-bundle");
   });
 
   it("from the local server itself names the bundle's file list and its digest", async () => {
