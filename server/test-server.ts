@@ -49,7 +49,8 @@ export function runningPort(child: ChildProcess): Promise<number> {
   });
 }
 
+/** How the process ended: its exit code, or the signal that ended it (as text in place of the code). */
 export const exited = (child: ChildProcess) =>
-  new Promise<{ code: number | null; at: number }>((resolve) =>
-    child.once("exit", (code) => resolve({ code, at: Date.now() })),
+  new Promise<{ code: number | string | null; at: number }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code: code ?? signal, at: Date.now() })),
   );

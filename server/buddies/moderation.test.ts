@@ -62,7 +62,7 @@ async function setUp(kind: Kind) {
     await app.close();
     await store.close();
   };
-  return { api, run, done };
+  return { api, run, done, store };
 }
 
 type Api = Awaited<ReturnType<typeof setUp>>["api"];
@@ -218,6 +218,39 @@ function storeCases(kind: Kind) {
       );
       expect((await run("reports")).out).toBe("No open reports.");
       expect((await run("actions")).out).toMatch(/forget user \d+: "Her request to be deleted"/);
+    } finally {
+      await done();
+    }
+  });
+
+  it("keeps every message sent while a suspension runs, and a chat of two suspended people until both are back", async () => {
+    const { api, run, done, store } = await setUp(kind);
+    try {
+      const { asker, answerer, request } = await api.buddies({ name: "Ama" }, { name: "Kofi" });
+      const send = (i: number) =>
+        api.call("POST", `/api/requests/${request}/messages`, {
+          token: answerer.token,
+          body: { body: `m${i}` },
+        });
+      // A few sent and answered first, then more on both sides of the suspension, under way together.
+      const early = await Promise.all(Array.from({ length: 5 }, (_, i) => send(i)));
+      const before = Array.from({ length: 15 }, (_, i) => send(5 + i));
+      const suspending = store.moderation().suspend(asker.id, "Checking a report", Date.now());
+      const after = Array.from({ length: 15 }, (_, i) => send(20 + i));
+      const replies = [...early, ...(await Promise.all([...before, ...after]))];
+      expect(await suspending).toBe("done");
+      expect(early.map((r) => r.status)).toEqual(Array(5).fill(200));
+      const accepted = replies.flatMap((r, i) => (r.status === 200 ? [`m${i}`] : []));
+      // A send either landed before the suspension took the chat aside, or found no chat.
+      expect(replies.every((r) => r.status === 200 || r.status === 404)).toBe(true);
+
+      expect((await run("suspend", String(answerer.id), "--reason", "Also reported")).status).toBe(0);
+      expect((await run("restore", String(asker.id), "--reason", "Cleared")).status).toBe(0);
+      expect(await seen(api, asker)).toMatchObject({ buddies: [] });
+      expect((await run("restore", String(answerer.id), "--reason", "Cleared")).status).toBe(0);
+      expect(await seen(api, asker)).toMatchObject({ buddies: ["Kofi"] });
+      const chat = await api.call("GET", `/api/requests/${request}/messages`, { token: asker.token });
+      expect(chat.json.map((m: { body: string }) => m.body).sort()).toEqual([...accepted].sort());
     } finally {
       await done();
     }

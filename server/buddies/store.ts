@@ -362,16 +362,20 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
       return row.chat;
     },
 
-    async send(owner, request, body, now) {
-      const [row] = await db.all<{ id: number }>(
-        `INSERT INTO messages (request_id, from_user, body, created_at)
-         SELECT r.id, ?, ?, ? FROM requests r
-          WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)
-         RETURNING id`,
-        [owner, body, now, request, owner, owner],
-      );
-      return row ? row.id : null;
-    },
+    send: (owner, request, body, now) =>
+      db.transaction(async (tx) => {
+        // A step that takes the request away meanwhile (a block, a suspension) is waited for, so
+        // the message finds no chat rather than failing on the key of a request just deleted.
+        await tx.all(`SELECT id FROM requests WHERE id = ?${dialect.moderation.lockRows}`, [request]);
+        const [row] = await tx.all<{ id: number }>(
+          `INSERT INTO messages (request_id, from_user, body, created_at)
+           SELECT r.id, ?, ?, ? FROM requests r
+            WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)
+           RETURNING id`,
+          [owner, body, now, request, owner, owner],
+        );
+        return row ? row.id : null;
+      }),
 
     block: (owner, user, now) =>
       db.transaction(async (tx): Promise<PersonOutcome> => {
