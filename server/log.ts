@@ -2,7 +2,7 @@
 // through Fastify's own logger. Never a header, the address with its ids, a body or a chat text:
 // tokens travel in a header and people's words in bodies, and the log is kept and read by others.
 
-import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 
 export type LogLevel = "silent" | "info" | "debug";
 export const logLevels: readonly LogLevel[] = ["silent", "info", "debug"];
@@ -33,7 +33,7 @@ interface Failure {
 export function requestLog(options: LogOptions | undefined): Partial<FastifyServerOptions> {
   if (!options || options.level === "silent") return { logger: false };
   return {
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: options.level,
       ...(options.stream ? { stream: options.stream } : {}),
