@@ -7,7 +7,7 @@ import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type BuddyServiceOptions, buddyService, openStore } from "./buddies/plugin";
 import { buddySettings, trustedProxies } from "./buddies/settings";
-import { clientError, frameworkErrors, useErrorReplies } from "./errors";
+import { clientError, frameworkErrors, sendError, useErrorReplies } from "./errors";
 import { pagePolicy, securityHeaders, useSecurityHeaders } from "./headers";
 import { type LogOptions, logRequests, requestLog } from "./log";
 import { refuseWritesToFiles, staticFiles } from "./static";
@@ -47,6 +47,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { headersTimeout, connectionsCheckingInterval: Math.min(1_000, headersTimeout) },
     frameworkErrors: frameworkErrors(securityHeaders(policy)),
     clientErrorHandler: clientError,
+    // While stopping, a request on a connection kept alive gets the 503 below, in our own shape.
+    return503OnClosing: false,
+  });
+  let stopping = false;
+  app.addHook("preClose", async () => {
+    stopping = true;
+  });
+  app.addHook("onRequest", async (request, reply) => {
+    if (!stopping) return;
+    reply.header("Connection", "close");
+    if (request.routeOptions.url === "/healthz") return reply.code(503).send({ ok: false });
+    return sendError(reply, 503, "The server is stopping. Try again in a moment.");
   });
   logRequests(app);
   useSecurityHeaders(app, securityHeaders(policy));

@@ -47,6 +47,42 @@ describe("the health route", () => {
   });
 });
 
+describe("a server that is stopping", () => {
+  it.each([
+    ["/healthz", '{"ok":false}'],
+    ["/version.txt", '{"error":"The server is stopping. Try again in a moment."}'],
+  ])("answers %s on a kept-alive connection with 503 in its own shape, and closes it", async (url, body) => {
+    const app = await buildServer({
+      root,
+      buddies: { database: { kind: "sqlite", file: ":memory:" }, rateLimits: false, corsOrigins: [] },
+    });
+    let release = () => {};
+    app.get("/slow", () => new Promise((done) => (release = () => done({ slow: true }))));
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as { port: number };
+    const socket = connect(port, "127.0.0.1");
+    let answer = "";
+    socket.on("data", (chunk) => (answer += chunk));
+    const ended = new Promise((done) => socket.on("close", done));
+    socket.write("GET /slow HTTP/1.1\r\nHost: x\r\n\r\n");
+    await new Promise((done) => setTimeout(done, 100));
+    const closing = app.close();
+    // The second request comes on the same connection while the first is still under way.
+    socket.write(`GET ${url} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await new Promise((done) => setTimeout(done, 100));
+    release();
+    await ended;
+    await closing;
+    const replies = answer.split(/(?=HTTP\/1\.1 )/);
+    expect(replies).toHaveLength(2);
+    expect(replies[0]).toMatch(/^HTTP\/1\.1 200 [\s\S]*\{"slow":true\}$/);
+    expect(replies[1]).toMatch(/^HTTP\/1\.1 503 /);
+    expect(replies[1]).toMatch(/\r\nconnection: close\r\n/i);
+    expect(replies[1]).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(replies[1]?.endsWith(`\r\n\r\n${body}`)).toBe(true);
+  });
+});
+
 describe("the request log", () => {
   async function logged(level: "silent" | "info" | "debug") {
     const lines: string[] = [];
