@@ -2,7 +2,8 @@
 // framework's error code, a stack trace or the request echoed back.
 
 import type { Socket } from "node:net";
-import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { logRequest } from "./log";
 
 const texts: Record<number, string> = {
   400: "The request could not be read",
@@ -33,8 +34,10 @@ function statusOf(error: FastifyError): number {
  * before any hook, so the reply's headers are given here).
  */
 export function frameworkErrors(headers: Record<string, string>) {
-  return (error: FastifyError, _request: unknown, reply: FastifyReply): void => {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
     sendError(reply.headers(headers), statusOf(error));
+    // No hook runs for these, so their line is written here.
+    logRequest(request, reply);
   };
 }
 

@@ -2,7 +2,13 @@
 // through Fastify's own logger. Never a header, the address with its ids, a body or a chat text:
 // tokens travel in a header and people's words in bodies, and the log is kept and read by others.
 
-import { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 
 export type LogLevel = "silent" | "info" | "debug";
 export const logLevels: readonly LogLevel[] = ["silent", "info", "debug"];
@@ -56,17 +62,20 @@ export function requestLog(options: LogOptions | undefined): Partial<FastifyServ
   };
 }
 
+/** The request's one line. */
+export function logRequest(request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info(
+    {
+      method: request.method,
+      // The pattern, "/api/requests/:id/messages", never the address that was asked for.
+      route: request.routeOptions?.url ?? null,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    },
+    "request",
+  );
+}
+
 export function logRequests(app: FastifyInstance): void {
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        // The pattern, "/api/requests/:id/messages", never the address that was asked for.
-        route: request.routeOptions.url ?? null,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      "request",
-    );
-  });
+  app.addHook("onResponse", async (request, reply) => logRequest(request, reply));
 }

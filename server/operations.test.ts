@@ -105,16 +105,29 @@ describe("the request log", () => {
     await call("GET", "/api/me", { token: "not-a-token-of-anyone" });
     await app.inject({ url: "/healthz" });
     await app.inject({ url: "/version.txt", headers: { cookie: "session=abc123" } });
+    await app.inject({ url: "/no/such/file-named-private.js" });
+    await app.inject({ url: "/%zz?q=query-named-private" });
     const records = lines.map((line) => JSON.parse(line));
     expect(records.map((r) => [r.method, r.route, r.status])).toEqual([
       ["POST", "/api/requests/:id/messages", 200],
       ["GET", "/api/requests/:id/messages", 200],
       ["GET", "/api/me", 401],
       ["GET", "/*", 200],
+      ["GET", null, 404],
+      ["GET", null, 400],
     ]);
     for (const record of records) expect(typeof record.ms).toBe("number");
     const all = lines.join("\n");
-    for (const secret of [asker.token, sent, "082 555", "knee", "Bearer", "abc123", `${request}/messages`]) {
+    for (const secret of [
+      asker.token,
+      sent,
+      "082 555",
+      "knee",
+      "Bearer",
+      "abc123",
+      `${request}/messages`,
+      "private",
+    ]) {
       expect(all).not.toContain(secret);
     }
     await app.close();
