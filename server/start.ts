@@ -5,6 +5,7 @@
 
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { portInUse } from "../tools/port.mjs";
 import { signingKey } from "../tools/update-signing.mjs";
 import { buildServer } from "./app";
@@ -55,7 +56,34 @@ if (key) {
   }
 }
 
-const app = await buildServer({ root, signingKey: key, minNative, log: { level } });
+const shutdownLimitMs = 10_000;
+let app: FastifyInstance | null = null;
+let stopping = false;
+
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  // Nothing is open yet: a store being opened rolls its schema step back by itself.
+  if (!app) process.exit(0);
+  const server = app;
+  // A kept-alive connection whose request has been answered would hold the close up: each one is
+  // closed as soon as it is idle. Requests still running after the limit are cut, so the store
+  // can close and the process end.
+  setInterval(() => server.server.closeIdleConnections(), 50).unref();
+  setTimeout(() => server.server.closeAllConnections(), shutdownLimitMs).unref();
+  server.close().then(
+    () => process.exit(0),
+    (error) => {
+      console.error(`Stopping failed: ${error instanceof Error ? error.message : error}`);
+      process.exit(1);
+    },
+  );
+}
+// Before anything is opened, so a signal at any moment from here on stops the server cleanly.
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
+
+app = await buildServer({ root, signingKey: key, minNative, log: { level } });
 let address: string;
 try {
   address = await app.listen({ port, host: hostName });
@@ -67,25 +95,4 @@ try {
   }
   throw error;
 }
-console.log(`Strivo is running at ${address}/`);
-
-const shutdownLimitMs = 10_000;
-let stopping = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    // A kept-alive connection whose request has been answered would hold the close up: each one
-    // is closed as soon as it is idle. Requests still running after the limit are cut, so the
-    // store can close and the process end.
-    setInterval(() => app.server.closeIdleConnections(), 50).unref();
-    setTimeout(() => app.server.closeAllConnections(), shutdownLimitMs).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error) => {
-        console.error(`Stopping failed: ${error instanceof Error ? error.message : error}`);
-        process.exit(1);
-      },
-    );
-  });
-}
+if (!stopping) console.log(`Strivo is running at ${address}/`);
