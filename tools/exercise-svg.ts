@@ -33,6 +33,7 @@ export const pictureColours = {
   helper: "#f5a3ac",
   arrow: "#0a8fb0",
   floor: "#b4c3d4",
+  ground: "#dfe7ef",
   steel: "#7d8ea3",
   pad: "#3d5573",
   plate: "#14304f",
@@ -213,7 +214,7 @@ function legMuscles(l: Limb, shade: Shade, centred: boolean): string {
 /** The figure of one position; `faint` draws it pale and without red, as the start under the end. */
 function figure(b: Body, shade: Shade, s: Style, layer: (name: GearLayer) => string): string {
   const none: Shade = () => undefined;
-  const centred = b.view === "front";
+  const centred = b.view !== "side";
   const [nearArm, farArm] = b.arms;
   const [nearLeg, farLeg] = b.legs;
   const farFill = centred ? c.body : c.far;
@@ -427,15 +428,17 @@ function gearDrawing(
       };
     }
     case "panel": {
-      // A wall seen from the front, behind the figure.
+      // A wall seen from the front behind the figure, or the floor seen from above under it.
       const [x0, x1] = g.x;
+      const bottom = g.bottom ?? 0;
+      const colour = g.bottom === undefined ? c.soft : c.mat;
       return {
         layer: "back",
         drawn: {
-          svg: `<rect x="${n(x0)}" y="${n(g.top)}" width="${n(x1 - x0)}" height="${n(-g.top)}" fill="${c.soft}"/>`,
+          svg: `<rect x="${n(x0)}" y="${n(g.top)}" width="${n(x1 - x0)}" height="${n(bottom - g.top)}" rx="4" fill="${colour}"/>`,
           points: [
             [x0, g.top],
-            [x1, 0],
+            [x1, bottom],
           ],
         },
       };
@@ -503,23 +506,16 @@ function gearDrawing(
     }
     case "pullbar": {
       const [x, y] = g.at;
+      // The bar seen end on, on the arm of a post that stands behind the figure.
+      const arm: Vec = [x - 62, y - 10];
       return {
-        layer: "mid",
+        layer: "front",
         drawn: {
           svg:
-            stroke(
-              [
-                [x - 30, y - 20],
-                [x - 30, y],
-                [x, y],
-              ],
-              line,
-              c.steel,
-            ) + circle([x, y], 3.4, c.plate),
-          points: [
-            [x - 30, y - 20],
-            [x + 4, y + 4],
-          ],
+            post(arm) +
+            stroke([arm, [x, y - 10], [x, y]], line * 1.2, c.steel) +
+            circle([x, y], 4.2, c.plate),
+          points: [add(arm, [-10, -2]), [x + 5, y + 5], [arm[0], 0]],
         },
       };
     }
@@ -786,11 +782,19 @@ export function exerciseScene(exercise: Exercise, thumb: boolean): Scene {
 export function exerciseSvg(exercise: Exercise, size: number): string {
   const thumb = size < 300;
   const scene = exerciseScene(exercise, thumb);
-  const [x, y, side] = square(scene.box, thumb ? 0.04 : 0.07);
+  const margin = thumb ? 0.04 : 0.07;
+  const [x, centredY, side] = square(scene.box, margin);
+  // What stands on the floor stands low in the picture, not on a wide strip of floor, and a
+  // figure lying down not at the very foot under an empty sky.
+  const [, top, , bottom] = scene.box;
+  const onFloor = scene.bodies[0]!.view !== "top" && bottom > -1 && bottom < 8;
+  const y = onFloor ? Math.max(bottom + side * margin - side, (top + bottom) / 2 - 0.6 * side) : centredY;
   // The floor runs under the whole picture wherever it is in view.
+  // The floor: a strip under the feet, and the ground beyond it paler, to the picture's foot.
   const floor =
-    y + side > 0
-      ? `<rect x="${n(x)}" y="0" width="${n(side)}" height="${n(Math.min(y + side, side * 0.045))}" fill="${c.floor}"/>`
+    scene.bodies[0]!.view !== "top" && y + side > 0
+      ? `<rect x="${n(x)}" y="0" width="${n(side)}" height="${n(y + side)}" fill="${c.ground}"/>` +
+        `<rect x="${n(x)}" y="0" width="${n(side)}" height="${n(Math.min(y + side, side * 0.04))}" fill="${c.floor}"/>`
       : "";
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${n(x)} ${n(y)} ${n(side)} ${n(side)}">`,

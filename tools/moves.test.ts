@@ -78,7 +78,8 @@ describe("the pose table", () => {
         for (const leg of move.poses[i]!.floor ?? []) {
           expect(Math.abs(footBottom(body, leg)), `${where}: ${leg} on the floor`).toBeLessThan(0.75);
         }
-        expect(lowest(body), `${where}: under the floor`).toBeLessThan(0.75);
+        // Seen from above, y runs along the floor, not up from it.
+        if (move.view !== "top") expect(lowest(body), `${where}: under the floor`).toBeLessThan(0.75);
       }
     }
   });

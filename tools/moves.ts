@@ -78,7 +78,12 @@ export type Gear =
   | { readonly kind: "chair"; readonly at: Target }
   | { readonly kind: "mat"; readonly x: readonly [number, number] }
   | { readonly kind: "wall"; readonly x: number; readonly height: number }
-  | { readonly kind: "panel"; readonly x: readonly [number, number]; readonly top: number }
+  | {
+      readonly kind: "panel";
+      readonly x: readonly [number, number];
+      readonly top: number;
+      readonly bottom?: number;
+    }
   | { readonly kind: "door"; readonly x: number; readonly handle: number }
   | { readonly kind: "table"; readonly x: readonly [number, number]; readonly top: number }
   | { readonly kind: "pullbar"; readonly at: Vec }
@@ -149,7 +154,7 @@ export function resolve(view: View, spec: Spec): { body: Body; reaches: Reach[] 
   const leg = spec.leg ?? [0, 0];
   const leg2 = spec.leg2 ?? leg;
   // The foot's angle is given in the world; the ankle's is what is left after hip and knee.
-  const m2 = view === "front" ? -1 : 1;
+  const m2 = view === "side" ? 1 : -1;
   const ankle = (l: readonly [number, number, number?], m: number) =>
     m * (m * (l[2] ?? 90) - (-spec.trunk + m * l[0] - m * l[1]));
   let body = pose(view, {
@@ -369,7 +374,7 @@ export const moves: Readonly<Record<string, Move>> = {
       { trunk: -50, pin: ["upperBack", -32, -42], feet: [40, -7], hands: ["lap", 0, -2], floor: both },
       { trunk: -90, pin: ["upperBack", -32, -42], feet: [40, -7], hands: ["lap", 0, -2], floor: both },
     ],
-    gear: [{ kind: "bench", from: [-80, -42], to: [-28, -42] }, { kind: "barbell", on: "lap", shift: [0, -2], r: 20 }],
+    gear: [{ kind: "bench", from: [-80, -42], to: [-28, -42] }, { kind: "barbell", on: "lap", shift: [0, -2], r: 20, behind: true }],
     path: "pelvis",
     arrowShift: [-30, -6],
   },
@@ -562,7 +567,7 @@ export const moves: Readonly<Record<string, Move>> = {
       { trunk: 62, neck: -40, arm: [62, 0], leg: [82, 30], pin: heelAt(), floor: both },
       { trunk: 62, neck: -40, leg: [82, 30], pin: heelAt(), hands: ["trunk", 16, 14], floor: both },
     ],
-    gear: [bar(20)],
+    gear: [{ kind: "barbell", on: "hand", r: 20, behind: true }],
     path: "hand",
     arrowShift: [26, 0],
   },
@@ -584,8 +589,8 @@ export const moves: Readonly<Record<string, Move>> = {
   "db-row": {
     view: "side",
     poses: [
-      { trunk: 80, neck: -20, arm: [80, 0], leg: [62, 0], leg2: [80, 90, 0], pin: heelAt(-40), hand2: ["knee2", 64, -1], floor: near },
-      { trunk: 80, neck: -20, leg: [62, 0], leg2: [80, 90, 0], pin: heelAt(-40), hand: ["trunk", 14, 2], hand2: ["knee2", 64, -1], floor: near },
+      { trunk: 80, neck: -20, arm: [80, 0], leg: [50, 0], leg2: [80, 90, 0], pin: heelAt(-62), hand2: ["knee2", 64, -1], floor: near },
+      { trunk: 80, neck: -20, leg: [50, 0], leg2: [80, 90, 0], pin: heelAt(-62), hand: ["trunk", 14, 2], hand2: ["knee2", 64, -1], floor: near },
     ],
     gear: [
       { kind: "bench", from: ["knee2", -46, 6], to: ["knee2", 78, 6] },
@@ -663,14 +668,15 @@ export const moves: Readonly<Record<string, Move>> = {
     arrowShift: [0, -8],
   },
   "prone-pull": {
-    view: "side",
+    // From above, where the pull from arms overhead to elbows at the ribs shows whole.
+    view: "top",
     poses: [
-      { trunk: 90, neck: -12, arm: [186, 0], leg: [0, 0, -30], pin: ["lap", 0, 0] },
-      { trunk: 90, neck: -12, arm: [-12, 178], leg: [0, 0, -30], pin: ["lap", 0, 0] },
+      { trunk: 90, arm: [165, 0], leg: [3, 0, 20], pin: ["pelvis", 0, 0] },
+      { trunk: 90, arm: [40, 120], leg: [3, 0, 20], pin: ["pelvis", 0, 0] },
     ],
-    gear: [mat(-110, 150)],
+    gear: [{ kind: "panel", x: [-105, 140], top: -50, bottom: 50 }],
     path: "elbow",
-    arrowShift: [0, -12],
+    arrowShift: [0, 10],
   },
   "cable-lateral": {
     view: "front",

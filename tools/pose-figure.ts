@@ -7,7 +7,8 @@
 // Units are about centimetres of a 173 cm adult; x grows forward (the way the figure faces in a
 // side view, the picture's right in a front view), y grows downwards, and the floor is y = 0.
 
-export type View = "side" | "front";
+/** From the side, from the front, or from above (a figure lying face down, seen on its back). */
+export type View = "side" | "front" | "top";
 export type Vec = readonly [x: number, y: number];
 
 export const lengths = {
@@ -104,7 +105,7 @@ const along = (from: Vec, angle: number, length: number): Vec => add(from, scale
 const fold = (a: number): number => ((((a + 180) % 360) + 360) % 360) - 180;
 
 /** Side view: both limbs of a pair turn the same way; front view: the second is mirrored. */
-const mirror = (view: View, index: number): number => (view === "front" && index === 1 ? -1 : 1);
+const mirror = (view: View, index: number): number => (view !== "side" && index === 1 ? -1 : 1);
 
 function arm(view: View, index: number, root: Vec, base: number, a: Arm): Limb {
   const m = mirror(view, index);
@@ -138,7 +139,7 @@ export function pose(view: View, angles: Angles, pelvis: Vec = [0, 0]): Body {
   const base = -angles.trunk;
   // Seen from the front, the shoulders and hips sit either side of the trunk's line.
   const side = (index: number, half: number): Vec =>
-    view === "front" ? scale(front, index === 0 ? half : -half) : [0, 0];
+    view !== "side" ? scale(front, index === 0 ? half : -half) : [0, 0];
   const arms = [0, 1].map((i) =>
     arm(view, i, add(neck, side(i, lengths.shoulderHalf)), base, angles.arms[i]!),
   );
