@@ -237,8 +237,8 @@ export const moves: Readonly<Record<string, Move>> = {
   "front-squat": {
     view: "side",
     poses: [
-      { trunk: 3, neck: -3, pin: heelAt(), hands: ["neck", 13, 1], floor: both },
-      { trunk: 18, neck: -16, leg: [98, 125], pin: heelAt(), hands: ["neck", 13, 1], floor: both },
+      { trunk: 3, neck: -3, pin: heelAt(), hands: ["neck", 3, -10], floor: both },
+      { trunk: 18, neck: -16, leg: [98, 125], pin: heelAt(), hands: ["neck", 3, -10], floor: both },
     ],
     gear: [bar(19)],
     path: "pelvis",
@@ -777,8 +777,8 @@ export const moves: Readonly<Record<string, Move>> = {
   "calf-machine": {
     view: "side",
     poses: [
-      { trunk: 0, leg: [0, 0, 110], pin: ["toe", 22, -12], hands: ["neck", 6, -14] },
-      { trunk: 0, leg: [0, 0, 45], pin: ["toe", 22, -12], hands: ["neck", 6, -14] },
+      { trunk: 0, leg: [0, 0, 110], pin: ["toe", 22, -12], hands: ["neck", 12, -4] },
+      { trunk: 0, leg: [0, 0, 45], pin: ["toe", 22, -12], hands: ["neck", 12, -4] },
     ],
     gear: [
       { kind: "box", x: [0, 24], top: -12 },
