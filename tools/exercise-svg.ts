@@ -282,7 +282,7 @@ function gearDrawing(
     }
     case "dumbbell": {
       const p = at(g.on, g.shift);
-      const layer = g.on === "hand2" && b.view === "side" ? "far" : "front";
+      const layer = (g.on === "hand2" || g.behind) && b.view === "side" ? "far" : "front";
       if (g.end) {
         return {
           layer,
@@ -410,19 +410,6 @@ function gearDrawing(
           points: [
             [x0, 0],
             [x1, 4],
-          ],
-        },
-      };
-    }
-    case "wall": {
-      const { x, height } = g;
-      return {
-        layer: "back",
-        drawn: {
-          svg: `<rect x="${n(x - 8)}" y="${n(-height)}" width="8" height="${n(height)}" fill="${c.soft}" stroke="${c.steel}" stroke-width="${n(line)}"/>`,
-          points: [
-            [x - 8, -height],
-            [x, 0],
           ],
         },
       };
@@ -737,7 +724,7 @@ export function exerciseScene(exercise: Exercise, thumb: boolean): Scene {
   const keyIndex = move.key ?? all.length - 1;
   const shown = thumb ? [keyIndex] : all.map((_, i) => i);
   const ref = all[0]!;
-  const s: Style = thumb ? { outline: 2.8, line: 4.5, thumb } : { outline: 1.7, line: 3, thumb };
+  const s: Style = thumb ? { outline: 3.2, line: 4.5, thumb } : { outline: 1.7, line: 3, thumb };
   const shares = exerciseShares(exercise);
   const red = move.red;
   const shade: Shade = (m) => {
@@ -757,16 +744,16 @@ export function exerciseScene(exercise: Exercise, thumb: boolean): Scene {
   };
   const parts: string[] = [];
   let fixed = "";
-  // In the large picture the key position is drawn last, solid, over the faint other one.
-  const order = thumb
-    ? shown
-    : [...shown.filter((i) => i !== keyIndex), keyIndex].filter((i) => shown.includes(i));
+  // The large picture draws the end of the repetition solid over its start, drawn faint, so the
+  // arrow runs from the faint figure to the solid one; the thumbnail shows the key position alone.
+  const order = shown;
+  const solidIndex = order[order.length - 1]!;
   for (const i of order) {
     const b = all[i]!;
     points.push(...bodyPoints(b));
     const layer = layerOf(b, i);
-    if (i === keyIndex) fixed = layer("back");
-    const solid = i === keyIndex;
+    if (i === solidIndex) fixed = layer("back");
+    const solid = i === solidIndex;
     const drawing = figure(b, solid ? shade : () => undefined, s, (name) =>
       name === "back" ? "" : layer(name),
     );

@@ -64,6 +64,7 @@ export type Gear =
       readonly angle?: number;
       readonly long?: boolean;
       readonly end?: boolean; // seen end on, from the front
+      readonly behind?: boolean; // beside the chest, where in front they would hide it
     }
   | { readonly kind: "bench"; readonly from: Target; readonly to: Target; readonly back?: BenchBack }
   | {
@@ -77,7 +78,6 @@ export type Gear =
   | { readonly kind: "box"; readonly x: readonly [number, number]; readonly top: number }
   | { readonly kind: "chair"; readonly at: Target }
   | { readonly kind: "mat"; readonly x: readonly [number, number] }
-  | { readonly kind: "wall"; readonly x: number; readonly height: number }
   | {
       readonly kind: "panel";
       readonly x: readonly [number, number];
@@ -208,7 +208,9 @@ const far = ["leg2"] as const;
 /** Standing with the near heel at x. */
 const heelAt = (x = 0, y = 0): Spec["pin"] => ["heel", x, y];
 const bar = (r = 21): Gear => ({ kind: "barbell", on: "hand", r });
-const bells = (extra: Partial<{ angle: number; long: boolean; end: boolean }> = {}): Gear[] => [
+const bells = (
+  extra: Partial<{ angle: number; long: boolean; end: boolean; behind: boolean }> = {},
+): Gear[] => [
   { kind: "dumbbell", on: "hand2", ...extra },
   { kind: "dumbbell", on: "hand", ...extra },
 ];
@@ -296,7 +298,7 @@ export const moves: Readonly<Record<string, Move>> = {
       { trunk: 60, neck: -45, leg: [138, 90], pin: heelAt(), hands: [15, -20], floor: both },
       { trunk: -2, arm: [-2, 0], pin: heelAt(), floor: both },
     ],
-    gear: [bar(20)],
+    gear: [{ kind: "barbell", on: "hand", r: 20, behind: true }],
     key: 0,
     path: "hand",
     arrowShift: [24, 0],
@@ -464,9 +466,9 @@ export const moves: Readonly<Record<string, Move>> = {
     view: "side",
     poses: [
       { trunk: -90, pin: ["back", 0, -42], feet: [58, -7], hands: ["neck", 4, -62], floor: both },
-      { trunk: -90, pin: ["back", 0, -42], feet: [58, -7], hands: ["chest", -2, 2], floor: both },
+      { trunk: -90, pin: ["back", 0, -42], feet: [58, -7], hands: ["chest", 4, -7], floor: both },
     ],
-    gear: [{ kind: "bench", from: [-75, -42], to: [30, -42] }, ...bells()],
+    gear: [{ kind: "bench", from: [-75, -42], to: [30, -42] }, ...bells({ behind: true })],
     key: 0,
     path: "hand",
     arrowShift: [24, 0],
@@ -475,12 +477,12 @@ export const moves: Readonly<Record<string, Move>> = {
     view: "side",
     poses: [
       { trunk: -55, pin: ["seat", 0, -45], feet: [46, -7], hands: ["neck", 0, -62], floor: both },
-      { trunk: -55, pin: ["seat", 0, -45], feet: [46, -7], hands: ["chest", -2, -2], floor: both },
+      { trunk: -55, pin: ["seat", 0, -45], feet: [46, -7], hands: ["chest", -4, -3], floor: both },
     ],
     gear: [
       { kind: "board", from: ["seat", -8, 4], to: ["seat", 28, 4], post: true },
       backRest(-2, 62),
-      ...bells(),
+      ...bells({ behind: true }),
     ],
     path: "hand",
     arrowShift: [24, 0],
