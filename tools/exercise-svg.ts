@@ -20,6 +20,7 @@ import {
   sub,
   trunkHalf,
   type Vec,
+  type View,
 } from "./pose-figure";
 
 export { catalogue } from "../src/train/catalogue";
@@ -54,7 +55,6 @@ const pt = (p: Vec) => `${n(p[0])},${n(p[1])}`;
 interface Style {
   readonly outline: number;
   readonly line: number; // equipment lines
-  readonly thumb: boolean;
 }
 
 // Segment widths, in body units.
@@ -178,6 +178,9 @@ function trunkMuscles(b: Body, shade: Shade): string {
       [at(0.8, 7), at(0.8, -7)].map((p) => circle(p, 6.5, k, ` data-muscle="chest"`)).join(""),
     );
     mark("abs", (k) => stroke([at(0.1, 0), at(0.56, 0)], 12, k, ` data-muscle="abs"`));
+    mark("glutes", (k) =>
+      [at(-0.02, 6), at(-0.02, -6)].map((p) => circle(p, 7, k, ` data-muscle="glutes"`)).join(""),
+    );
     mark("back", (k) =>
       [9, -9]
         .map((o) => stroke([at(0.45, o * 1.2), at(0.82, o * 1.4)], 6, k, ` data-muscle="back"`))
@@ -204,16 +207,26 @@ function legMuscles(l: Limb, shade: Shade, centred: boolean): string {
   const out: string[] = [];
   const q = shade("quads");
   if (q) out.push(band(l.root, l.mid, 0.14, 0.84, off(2.6), centred ? 11 : 10, q, "quads"));
-  const h = centred ? undefined : shade("hamstrings");
-  if (h) out.push(band(l.root, l.mid, 0.2, 0.86, -2.6, 10, h, "hamstrings"));
-  const cv = centred ? undefined : shade("calves");
-  if (cv) out.push(band(l.mid, l.end, 0.1, 0.56, -1.6, 8, cv, "calves"));
+  const h = shade("hamstrings");
+  if (h) out.push(band(l.root, l.mid, 0.2, 0.86, off(-2.6), centred ? 11 : 10, h, "hamstrings"));
+  const cv = shade("calves");
+  if (cv) out.push(band(l.mid, l.end, 0.1, 0.56, off(-1.6), 8, cv, "calves"));
   return out.join("");
 }
 
-/** The figure of one position; `faint` draws it pale and without red, as the start under the end. */
-function figure(b: Body, shade: Shade, s: Style, layer: (name: GearLayer) => string): string {
+// Seen from the front the muscles of the back are out of sight, seen from above those of the front.
+const hidden: Partial<Record<View, readonly Muscle[]>> = {
+  front: ["glutes", "hamstrings", "calves", "triceps"],
+  top: ["chest", "abs", "quads", "biceps"],
+};
+
+/**
+ * The figure of one position with its muscles coloured by `shade` (none, for the faint start)
+ * and each layer of its equipment drawn among the limbs where it belongs.
+ */
+function figure(b: Body, shadeAll: Shade, s: Style, layer: (name: GearLayer) => string): string {
   const none: Shade = () => undefined;
+  const shade: Shade = (m) => (hidden[b.view]?.includes(m) ? undefined : shadeAll(m));
   const centred = b.view !== "side";
   const [nearArm, farArm] = b.arms;
   const [nearLeg, farLeg] = b.legs;
@@ -724,7 +737,7 @@ export function exerciseScene(exercise: Exercise, thumb: boolean): Scene {
   const keyIndex = move.key ?? all.length - 1;
   const shown = thumb ? [keyIndex] : all.map((_, i) => i);
   const ref = all[0]!;
-  const s: Style = thumb ? { outline: 3.2, line: 4.5, thumb } : { outline: 1.7, line: 3, thumb };
+  const s: Style = thumb ? { outline: 3.2, line: 4.5 } : { outline: 1.7, line: 3 };
   const shares = exerciseShares(exercise);
   const red = move.red;
   const shade: Shade = (m) => {
