@@ -180,8 +180,8 @@ describe("the picture files", () => {
     });
     console.log(`contact sheet of every exercise picture: ${file}`);
     const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
-    expect(info.format).toBe("raw");
-    // Both page colours are there, and the pictures on them: each holds its strong red.
+    // Both page colours are there, and the pictures on them: their strong red comes to at least a
+    // hundred pixels for each picture shown in each scheme.
     for (const page of ["#f2f5f9", "#0d1826"])
       expect(pixelsOf(data, info.channels, page), page).toBeGreaterThan(10_000);
     expect(pixelsOf(data, info.channels, main)).toBeGreaterThan(ids.length * 2 * 100);
