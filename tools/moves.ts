@@ -741,7 +741,7 @@ export const moves: Readonly<Record<string, Move>> = {
       { trunk: 10, arm: [14, 88], pin: heelAt(), floor: both },
       { trunk: 10, arm: [14, 10], pin: heelAt(), floor: both },
     ],
-    gear: [{ kind: "column", top: [40, -205] }, { kind: "cable", from: [40, -205], on: "hand", handle: "rope" }],
+    gear: [{ kind: "column", top: [60, -205] }, { kind: "cable", from: [54, -200], on: "hand", handle: "rope" }],
     path: "hand",
     arrowShift: [14, 0],
   },
