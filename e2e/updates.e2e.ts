@@ -105,10 +105,12 @@ describe("a hostile update server", () => {
     // The start-up check is still waiting: the button does not claim the newest version.
     await button.click();
     expect(await toast(page)).toBe("Still checking…");
-    await page.clock.runFor(14_000);
+    // The installed clock also flows with real time, which a loaded machine stretches: the
+    // check is looked at well inside its 15 s, then taken past them.
+    await page.clock.runFor(12_000);
     await button.click();
     expect(await toast(page)).toBe("Still checking…");
-    await page.clock.runFor(1_001);
+    await page.clock.runFor(3_001);
     await expect.poll(() => button.click().then(() => toast(page))).toBe("Checking…");
     await page.clock.runFor(15_001);
     await page.getByRole("status").filter({ hasText: "No connection to the update server" }).waitFor();
