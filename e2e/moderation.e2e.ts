@@ -101,8 +101,8 @@ describe("a report handled by the moderator", () => {
     await moderator("suspend", user, "--reason", "Harassment after a clear no");
 
     await refresh(thabo);
+    await card(thabo, "Sipho").waitFor({ state: "detached" });
     await card(thabo, "Lerato").waitFor();
-    expect(await card(thabo, "Sipho").count()).toBe(0);
 
     await refresh(sipho);
     await sipho.getByText(/^Your buddy profile is suspended/).waitFor();
@@ -111,8 +111,10 @@ describe("a report handled by the moderator", () => {
 
     await moderator("restore", user, "--reason", "Appeal: the messages were about a shared session");
     await refresh(sipho);
-    await sipho.getByRole("heading", { name: "Training in Soweto" }).waitFor();
+    // Thabo came after Sipho's last good load: seeing him means this load went through.
+    await card(sipho, "Thabo").waitFor();
     expect(await sipho.getByText(/suspended/).count()).toBe(0);
+    expect(await card(sipho, "Lerato").count()).toBe(0);
     await refresh(thabo);
     await card(thabo, "Sipho").waitFor();
     const actions = await moderator("actions");
