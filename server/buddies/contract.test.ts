@@ -190,7 +190,9 @@ function contract(kind: StoreKind) {
       try {
         const second = client(await serviceApp({ store: again }));
         const chat = await second.call("GET", `/api/requests/${request}/messages`, { token: asker.token });
-        expect(chat.json).toEqual([{ id: expect.any(Number), body: "Hi", mine: true }]);
+        expect(chat.json).toEqual([
+          { id: expect.any(Number), body: "Hi", mine: true, sent: expect.any(String) },
+        ]);
       } finally {
         await again.close();
       }
@@ -556,13 +558,18 @@ function contract(kind: StoreKind) {
       const first = await call("POST", url, { token: asker.token, body: { body: "  Leg day?  " } });
       expect(first.status).toBe(200);
       // The database writes the chat's JSON, so every kind of character must come back as sent.
-      const awkward = '<img src=x onerror=alert(1)> "quoted" \\ back\nnew\tline \u0001 ü 💪 </script>';
+      const awkward = '<img src=x onerror=alert(1)> "quoted" \\ back\nnew\r\nline ü 💪 </script>';
+      const before = Date.now();
       await call("POST", url, { token: answerer.token, body: { body: awkward } });
       const seen = (await call("GET", url, { token: asker.token })).json;
       expect(seen).toEqual([
-        { id: first.json.id, body: "Leg day?", mine: true },
-        { id: expect.any(Number), body: awkward, mine: false },
+        { id: first.json.id, body: "Leg day?", mine: true, sent: expect.any(String) },
+        { id: expect.any(Number), body: awkward, mine: false, sent: expect.any(String) },
       ]);
+      // The time it was kept, in UTC to the millisecond.
+      expect(seen[1].sent).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(Date.parse(seen[1].sent)).toBeGreaterThanOrEqual(before);
+      expect(Date.parse(seen[1].sent)).toBeLessThanOrEqual(Date.now());
       expect(seen[1].id).not.toBe(seen[0].id);
       const other = (await call("GET", url, { token: answerer.token })).json;
       expect(other.map((m: { mine: boolean }) => m.mine)).toEqual([false, true]);
@@ -745,7 +752,7 @@ describe("a service that opens its own store", () => {
     await again.close();
     const raw = new Database(file, { readonly: true });
     expect(raw.pragma("journal_mode", { simple: true })).toBe("wal");
-    expect(raw.prepare("SELECT version FROM schema_version").get()).toEqual({ version: 1 });
+    expect(raw.prepare("SELECT version FROM schema_version").get()).toEqual({ version: 2 });
     raw.close();
   });
 });

@@ -13,23 +13,39 @@ import {
   weekOrder,
 } from "./profile";
 
+// "gone" in each outcome: the caller's own profile was deleted while the request was on its way.
 export type AskOutcome =
   | { outcome: "sent"; id: number }
-  | { outcome: "self" | "unknown" | "other-town" | "asked" | "asked-you" | "answered" | "buddies" };
-export type AnswerOutcome = "done" | "missing" | "not-yours" | "answered";
-export type PersonOutcome = "done" | "self" | "unknown";
+  | {
+      outcome: "self" | "unknown" | "other-town" | "asked" | "asked-you" | "answered" | "buddies" | "gone";
+    };
+export type AnswerOutcome = "done" | "missing" | "not-yours" | "answered" | "gone";
+export type PersonOutcome = "done" | "self" | "unknown" | "gone";
+export type SendOutcome = { id: number } | "missing" | "gone";
+
+/** The database is away or too slow; the request may be tried again in a moment. */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super("The buddy database is not answering", { cause });
+    this.name = "StoreUnavailable";
+  }
+}
 
 export interface BuddyStore {
   /** Creates the profile and its first token; gives the new person's id. */
   register(profile: ProfileBody, tokenHash: string, now: number): Promise<number>;
-  /** The person a token hash belongs to, or null. */
-  ownerOf(tokenHash: string): Promise<number | null>;
+  /**
+   * The person a token hash belongs to, or null. Marks them as using the buddy finder now, which
+   * keeps them in others' lists (at most one write a day).
+   */
+  ownerOf(tokenHash: string, now?: number): Promise<number | null>;
   me(owner: number): Promise<BuddyProfile | null>;
   updateProfile(owner: number, profile: ProfileBody): Promise<void>;
   /** The profile, its tokens, requests, messages and blocks; report copies stay. */
   deleteProfile(owner: number): Promise<void>;
   requests(owner: number): Promise<RequestLists>;
-  found(owner: number): Promise<BuddyProfile[]>;
+  /** The people offered to the owner, best fit first; `now` picks the day's rotation. */
+  found(owner: number, now?: number): Promise<BuddyProfile[]>;
   ask(owner: number, to: number, now: number): Promise<AskOutcome>;
   answer(owner: number, request: number, accept: boolean, now: number): Promise<AnswerOutcome>;
   /**
@@ -37,11 +53,12 @@ export interface BuddyStore {
    * last; null for any other id. The database writes the JSON: a poll every few seconds from
    * every open chat makes this the busiest reply, and it then costs one row and one string.
    */
-  chat(owner: number, request: number): Promise<string | null>;
-  /** The new message's id, or null when the id is not an accepted request of the owner's. */
-  send(owner: number, request: number, body: string, now: number): Promise<number | null>;
+  chat(owner: number, request: number, before?: number): Promise<string | null>;
+  send(owner: number, request: number, body: string, now: number): Promise<SendOutcome>;
   block(owner: number, user: number, now: number): Promise<PersonOutcome>;
   report(owner: number, user: number, reason: string, now: number): Promise<PersonOutcome>;
+  /** The plans of the found list's statements for this caller, as the database ran them. */
+  explainFound(owner: number, now?: number): Promise<string[]>;
   /** Deletes report copies made before the given time; gives how many went. */
   sweepReports(before: number): Promise<number>;
   close(): Promise<void>;
@@ -60,6 +77,16 @@ export interface SqlRunner {
 export interface Dialect {
   /** Values: the owner (for `mine`), the request id, the owner, the owner; one row `chat`. */
   chat: string;
+  /** As `chat`, with the id before which the messages end as its second value. */
+  chatBefore: string;
+  /**
+   * Serialises every step on one pair of people against the others on that pair, whichever
+   * process runs them, and holds both profiles against a delete until the step commits. Gives
+   * the ids of the two that still exist.
+   */
+  lockPair(tx: SqlRunner, a: number, b: number): Promise<number[]>;
+  /** Prefix that makes a statement show its plan as it ran. */
+  explain: string;
 }
 
 export interface SqlDriver extends SqlRunner {
@@ -145,10 +172,6 @@ async function isBlocked(db: SqlRunner, a: number, b: number): Promise<boolean> 
   return rows.length > 0;
 }
 
-async function personExists(db: SqlRunner, id: number): Promise<boolean> {
-  return (await db.all("SELECT 1 AS hit FROM users WHERE id = ?", [id])).length > 0;
-}
-
 async function blockPair(db: SqlRunner, owner: number, user: number, now: number): Promise<void> {
   // Their request and, through it, their chat go with the block.
   await db.run(`DELETE FROM requests WHERE ${pairClause()}`, pairValues(owner, user));
@@ -203,6 +226,104 @@ export class ChatTexts {
 /** About 16 MB of chat text per process: the latest chats of a few thousand people. */
 const chatTextBudget = 8 * 1024 * 1024;
 
+const day = 24 * 60 * 60 * 1000;
+/** People who have not used the buddy finder for this long drop out of others' lists. */
+export const inactiveAfter = 90 * day;
+/**
+ * How many people of a group (the caller's gym, or the rest of the town) are read and ranked per
+ * call, walking an index of the town from the caller's rotating start. The cost of a call is set
+ * by this, never by the size of the town.
+ */
+export const foundWindow = 240;
+const rankSpace = 2 ** 31;
+
+/** A number from 0 to 2^31 - 1 that is the same for the same inputs (FNV-1a over their text). */
+function spread(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) % rankSpace;
+}
+
+/** Where a caller's walk through their town starts today: a new place every day, per caller. */
+export function rotationSeed(owner: number, now: number): number {
+  return spread(`${owner}:${Math.floor(now / day)}`);
+}
+
+/** Each profile's place in its town's rotation, drawn once at registration. */
+export function newRankKey(): number {
+  return Math.floor(Math.random() * rankSpace);
+}
+
+interface Candidate extends PersonRow {
+  rank_key: number;
+}
+
+interface OwnRow {
+  town_key: string;
+  gym_key: string;
+  training_time: string;
+  days: string;
+  goal: string;
+  level: string;
+}
+
+/**
+ * How well a person fits the caller, compared field by field, the first that differs deciding:
+ * shared training days and the same usual time, then goal and level in common. The same gym is
+ * decided before, by the group a person comes from.
+ */
+type Habits = Pick<OwnRow, "training_time" | "days" | "goal" | "level">;
+
+export function fit(me: Habits, them: Habits): [number, number] {
+  const mine = new Set(me.days.split(","));
+  const shared = them.days === "" ? 0 : them.days.split(",").filter((d) => mine.has(d)).length;
+  const schedule = shared + (me.training_time === them.training_time ? 1 : 0);
+  const profile = (me.goal === them.goal ? 1 : 0) + (me.level === them.level ? 1 : 0);
+  return [schedule, profile];
+}
+
+/** The best `limit` of one group, best fit first and, among equals, in the caller's rotation. */
+function ranked(me: OwnRow, people: Candidate[], seed: number, limit: number): Candidate[] {
+  const keyed = people.map((row) => ({
+    row,
+    fit: fit(me, row),
+    turn: (row.rank_key - seed + rankSpace) % rankSpace,
+  }));
+  keyed.sort((a, b) => b.fit[0] - a.fit[0] || b.fit[1] - a.fit[1] || a.turn - b.turn);
+  return keyed.slice(0, limit).map((k) => k.row);
+}
+
+/**
+ * The window of one group: from the caller's start to the end of the town's rotation, then from
+ * its beginning, each half a walk down the index that stops at the window's size. Blocked people
+ * and anyone with a request either way are left out after the walk, so a caller's blocks never
+ * lengthen it.
+ */
+function windowSql(sameGym: boolean): string {
+  const group = sameGym ? "gym_key = ?" : "gym_key <> ?";
+  const half = (from: ">=" | "<") =>
+    `SELECT id FROM (SELECT id FROM users
+       WHERE town_key = ? AND ${group} AND rank_key ${from} ? AND last_seen >= ?
+       ORDER BY rank_key LIMIT ?) h`;
+  return `SELECT ${personColumns}, u.rank_key
+     FROM (${half(">=")} UNION ALL ${half("<")}) w JOIN users u ON u.id = w.id
+    WHERE u.id <> ?
+      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = ? AND b.blocked = u.id)
+      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = u.id AND b.blocked = ?)
+      AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = ? AND r.to_user = u.id)
+      AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = u.id AND r.to_user = ?)`;
+}
+const sameGymWindow = windowSql(true);
+const otherGymWindow = windowSql(false);
+
+function windowValues(owner: number, me: OwnRow, seed: number, cutoff: number): unknown[] {
+  const half = [me.town_key, me.gym_key, seed, cutoff, foundWindow];
+  return [...half, ...half, owner, owner, owner, owner, owner];
+}
+
 export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
   const chats = new ChatTexts(chatTextBudget);
   async function ownGymKey(owner: number): Promise<string> {
@@ -210,23 +331,47 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
     return row?.gym_key ?? "";
   }
 
+  /** Takes the pair's lock; null when both are there, else who is missing. */
+  async function pairGone(tx: SqlRunner, owner: number, other: number): Promise<"gone" | "unknown" | null> {
+    const present = await dialect.lockPair(tx, owner, other);
+    if (!present.includes(owner)) return "gone";
+    return present.includes(other) ? null : "unknown";
+  }
+
+  /** The other person of a request the owner is part of, or null. */
+  async function otherOf(tx: SqlRunner, owner: number, request: number): Promise<number | null> {
+    const row = await tx.get<{ from_user: number; to_user: number }>(
+      "SELECT from_user, to_user FROM requests WHERE id = ? AND (from_user = ? OR to_user = ?)",
+      [request, owner, owner],
+    );
+    if (!row) return null;
+    return Number(row.from_user) === owner ? Number(row.to_user) : Number(row.from_user);
+  }
+
   return {
     register: (profile, tokenHash, now) =>
       db.transaction(async (tx) => {
         const [row] = await tx.all<{ id: number }>(
           `INSERT INTO users (name, gym, town, town_key, gym_key, level, goal, training_time, days, about,
-             adult_confirmed_at, privacy_agreed_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          [...profileValues(profile), now, now, now],
+             adult_confirmed_at, privacy_agreed_at, created_at, rank_key, last_seen)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [...profileValues(profile), now, now, now, newRankKey(), now],
         );
         const id = row!.id;
         await tx.run("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)", [tokenHash, id, now]);
         return id;
       }),
 
-    async ownerOf(tokenHash) {
-      const row = await db.get<{ user_id: number }>("SELECT user_id FROM tokens WHERE hash = ?", [tokenHash]);
-      return row ? row.user_id : null;
+    async ownerOf(tokenHash, now = Date.now()) {
+      const row = await db.get<{ user_id: number; last_seen: number }>(
+        "SELECT t.user_id, u.last_seen FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?",
+        [tokenHash],
+      );
+      if (!row) return null;
+      if (Number(row.last_seen) < now - day) {
+        await db.run("UPDATE users SET last_seen = ? WHERE id = ?", [now, row.user_id]);
+      }
+      return Number(row.user_id);
     },
 
     async me(owner) {
@@ -242,11 +387,13 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
       );
     },
 
-    async deleteProfile(owner) {
-      // Tokens, requests, messages and blocks follow by their foreign keys; report copies hold
-      // no key to the profile, so they stay for their time.
-      await db.run("DELETE FROM users WHERE id = ?", [owner]);
-    },
+    deleteProfile: (owner) =>
+      db.transaction(async (tx) => {
+        // Tokens, requests, messages and blocks follow by their foreign keys; report copies hold
+        // no key to the profile, so they stay for their time. The row is taken first, so steps
+        // on the owner's pairs that hold it finish before, and later ones find it gone.
+        await tx.run("DELETE FROM users WHERE id = ?", [owner]);
+      }),
 
     async requests(owner) {
       const mine = await ownGymKey(owner);
@@ -270,79 +417,88 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
       return lists;
     },
 
-    async found(owner) {
-      // The same gym first, then the rest of the town, newest profiles first in each: two
-      // walks down an index that each stop at the limit, instead of sorting the whole town.
-      const people = (gym: "=" | "<>", limit: number) =>
-        db.all<PersonRow & { own_gym_key: string }>(
-          `SELECT ${personColumns}, me.gym_key AS own_gym_key
-             FROM users me JOIN users u ON u.town_key = me.town_key AND u.gym_key ${gym} me.gym_key
-            WHERE me.id = ? AND u.id <> me.id
-              AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = me.id AND b.blocked = u.id)
-              AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = u.id AND b.blocked = me.id)
-              AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = me.id AND r.to_user = u.id)
-              AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = u.id AND r.to_user = me.id)
-            ORDER BY u.id DESC
-            LIMIT ?`,
-          [owner, limit],
-        );
-      const rows = await people("=", foundLimit);
-      if (rows.length < foundLimit) rows.push(...(await people("<>", foundLimit - rows.length)));
-      return rows.map((row) => person(row, row.own_gym_key));
+    async found(owner, now = Date.now()) {
+      const me = await db.get<OwnRow>(
+        "SELECT town_key, gym_key, training_time, days, goal, level FROM users WHERE id = ?",
+        [owner],
+      );
+      if (!me) return [];
+      const seed = rotationSeed(owner, now);
+      const values = windowValues(owner, me, seed, now - inactiveAfter);
+      const gym = ranked(me, await db.all<Candidate>(sameGymWindow, values), seed, foundLimit);
+      const rest =
+        gym.length < foundLimit
+          ? ranked(me, await db.all<Candidate>(otherGymWindow, values), seed, foundLimit - gym.length)
+          : [];
+      return [...gym, ...rest].map((row) => person(row, me.gym_key));
     },
 
     ask: (owner, to, now) =>
       db.transaction(async (tx): Promise<AskOutcome> => {
         if (to === owner) return { outcome: "self" };
-        const towns = await tx.all<{ id: number; town_key: string }>(
-          "SELECT id, town_key FROM users WHERE id = ? OR id = ?",
-          [owner, to],
-        );
-        const own = towns.find((row) => row.id === owner);
-        const theirs = towns.find((row) => row.id === to);
-        if (!own || !theirs || (await isBlocked(tx, owner, to))) return { outcome: "unknown" };
+        const missing = await pairGone(tx, owner, to);
+        if (missing) return { outcome: missing };
+        if (await isBlocked(tx, owner, to)) return { outcome: "unknown" };
         const between = `SELECT id, from_user, to_user, status FROM requests WHERE ${pairClause()}`;
         const existing = await tx.get<RequestRow>(between, pairValues(owner, to));
         if (existing) return refusalOf(existing, owner);
-        if (own.town_key !== theirs.town_key) return { outcome: "other-town" };
-        // The unique pair index settles two asks that cross each other from two processes.
+        const towns = await tx.all<{ town_key: string }>(
+          "SELECT DISTINCT town_key FROM users WHERE id = ? OR id = ?",
+          [owner, to],
+        );
+        if (towns.length !== 1) return { outcome: "other-town" };
         const [made] = await tx.all<{ id: number }>(
-          `INSERT INTO requests (from_user, to_user, status, created_at) VALUES (?, ?, 'waiting', ?)
-           ON CONFLICT DO NOTHING RETURNING id`,
+          "INSERT INTO requests (from_user, to_user, status, created_at) VALUES (?, ?, 'waiting', ?) RETURNING id",
           [owner, to, now],
         );
-        if (made) return { outcome: "sent", id: made.id };
-        const raced = await tx.get<RequestRow>(between, pairValues(owner, to));
-        return raced ? refusalOf(raced, owner) : { outcome: "asked" };
+        return { outcome: "sent", id: made!.id };
       }),
 
-    async answer(owner, request, accept, now) {
-      const changed = await db.run(
-        "UPDATE requests SET status = ?, answered_at = ? WHERE id = ? AND to_user = ? AND status = 'waiting'",
-        [accept ? "accepted" : "declined", now, request, owner],
-      );
-      if (changed > 0) return "done";
-      const row = await db.get<RequestRow>(
-        "SELECT id, from_user, to_user, status FROM requests WHERE id = ? AND (from_user = ? OR to_user = ?)",
-        [request, owner, owner],
-      );
-      if (!row) return "missing";
-      return row.to_user === owner ? "answered" : "not-yours";
-    },
+    answer: (owner, request, accept, now) =>
+      db.transaction(async (tx): Promise<AnswerOutcome> => {
+        const other = await otherOf(tx, owner, request);
+        if (other === null) return "missing";
+        const missing = await pairGone(tx, owner, other);
+        if (missing === "gone") return "gone";
+        // Read again under the pair's lock: a block or a delete may have removed it meanwhile.
+        const row = await tx.get<RequestRow>(
+          "SELECT id, from_user, to_user, status FROM requests WHERE id = ?",
+          [request],
+        );
+        if (!row || missing) return "missing";
+        if (Number(row.to_user) !== owner) return "not-yours";
+        if (row.status !== "waiting") return "answered";
+        await tx.run("UPDATE requests SET status = ?, answered_at = ? WHERE id = ?", [
+          accept ? "accepted" : "declined",
+          now,
+          request,
+        ]);
+        return "done";
+      }),
 
-    async chat(owner, request) {
-      // Who may read it and what it holds now, from the database on every call; the text is
-      // written again only when that has changed since this process last wrote it.
-      const state = await db.get<{ last: number | null; n: number }>(
-        `SELECT (SELECT MAX(id) FROM messages WHERE request_id = r.id) AS last,
-                (SELECT COUNT(*) FROM messages WHERE request_id = r.id) AS n
+    async chat(owner, request, before) {
+      if (before !== undefined) {
+        const row = await db.get<{ chat: string }>(dialect.chatBefore, [
+          owner,
+          before,
+          request,
+          owner,
+          owner,
+        ]);
+        return row ? row.chat : null;
+      }
+      // Who may read it and its newest message, from the database on every call; the text is
+      // written again only when that has changed since this process last wrote it. Messages
+      // only ever come, and go only with their whole chat, so the newest id is the chat's state.
+      const state = await db.get<{ last: number | null }>(
+        `SELECT (SELECT MAX(id) FROM messages WHERE request_id = r.id) AS last
            FROM requests r
           WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)`,
         [request, owner, owner],
       );
       if (!state) return null;
       const key = `${request}:${owner}`;
-      const version = `${state.last ?? 0}:${state.n}`;
+      const version = String(state.last ?? 0);
       const kept = chats.get(key, version);
       if (kept !== undefined) return kept;
       const row = await db.get<{ chat: string }>(dialect.chat, [owner, request, owner, owner]);
@@ -351,21 +507,27 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
       return row.chat;
     },
 
-    async send(owner, request, body, now) {
-      const [row] = await db.all<{ id: number }>(
-        `INSERT INTO messages (request_id, from_user, body, created_at)
-         SELECT r.id, ?, ?, ? FROM requests r
-          WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)
-         RETURNING id`,
-        [owner, body, now, request, owner, owner],
-      );
-      return row ? row.id : null;
-    },
+    send: (owner, request, body, now) =>
+      db.transaction(async (tx): Promise<SendOutcome> => {
+        const other = await otherOf(tx, owner, request);
+        if (other === null) return "missing";
+        const missing = await pairGone(tx, owner, other);
+        if (missing) return missing === "gone" ? "gone" : "missing";
+        const [row] = await tx.all<{ id: number }>(
+          `INSERT INTO messages (request_id, from_user, body, created_at)
+           SELECT r.id, ?, ?, ? FROM requests r
+            WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)
+           RETURNING id`,
+          [owner, body, now, request, owner, owner],
+        );
+        return row ? { id: row.id } : "missing";
+      }),
 
     block: (owner, user, now) =>
       db.transaction(async (tx): Promise<PersonOutcome> => {
         if (user === owner) return "self";
-        if (!(await personExists(tx, user))) return "unknown";
+        const missing = await pairGone(tx, owner, user);
+        if (missing) return missing;
         await blockPair(tx, owner, user, now);
         return "done";
       }),
@@ -373,6 +535,8 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
     report: (owner, user, reason, now) =>
       db.transaction(async (tx): Promise<PersonOutcome> => {
         if (user === owner) return "self";
+        const missing = await pairGone(tx, owner, user);
+        if (missing) return missing;
         const row = await tx.get<PersonRow>(`SELECT ${personColumns} FROM users u WHERE u.id = ?`, [user]);
         if (!row) return "unknown";
         const chat = await tx.all<{ from_user: number; body: string; created_at: number }>(
@@ -383,7 +547,7 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
         );
         const { sameGym: _, ...profile } = person(row, "");
         const copy = chat.map((m) => ({
-          from: m.from_user === user ? "reported" : "reporter",
+          from: Number(m.from_user) === Number(user) ? "reported" : "reporter",
           body: m.body,
           at: new Date(Number(m.created_at)).toISOString(),
         }));
@@ -397,6 +561,21 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
       }),
 
     sweepReports: (before) => db.run("DELETE FROM reports WHERE created_at < ?", [before]),
+
+    async explainFound(owner, now = Date.now()) {
+      const me = await db.get<OwnRow>(
+        "SELECT town_key, gym_key, training_time, days, goal, level FROM users WHERE id = ?",
+        [owner],
+      );
+      if (!me) return [];
+      const values = windowValues(owner, me, rotationSeed(owner, now), now - inactiveAfter);
+      const plans: string[] = [];
+      for (const sql of [sameGymWindow, otherGymWindow]) {
+        const rows = await db.all<Record<string, unknown>>(`${dialect.explain}${sql}`, values);
+        plans.push(rows.map((row) => Object.values(row).join(" ")).join("\n"));
+      }
+      return plans;
+    },
 
     close: () => db.close(),
   };

@@ -86,7 +86,7 @@ describe("the profile's limits", () => {
     });
     expect(reply).toMatchObject({
       status: 400,
-      json: { error: 'The buddy server does not know the field "phone".' },
+      json: { error: texts.unknownField },
     });
   });
 
@@ -163,7 +163,7 @@ describe("the other bodies' limits", () => {
       expect(reply.json).toEqual({ error: fieldMessages.body });
       expect(chat).toEqual([]);
     } else {
-      expect(chat).toEqual([{ id: reply.json.id, body: kept, mine: false }]);
+      expect(chat).toEqual([{ id: reply.json.id, body: kept, mine: false, sent: expect.any(String) }]);
     }
   });
 
