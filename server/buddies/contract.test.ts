@@ -550,6 +550,95 @@ function contract(kind: StoreKind) {
     });
   });
 
+  describe("who is found first", () => {
+    const names = (found: { name: string }[]) => found.map((p) => p.name);
+
+    it("matches a town and a gym however they were typed, and keeps each as typed", async () => {
+      const me = await join({ name: "Me", town: "Cape Town", gym: "Straße Gym" });
+      const spellings = [
+        "cape\u00a0town",
+        "Cape  Town",
+        "CAPE\u200b TOWN",
+        "\u200fCape Town\u200e",
+        "Ｃａｐｅ Ｔｏｗｎ",
+        "Cape Town\u00ad",
+        " cape\ttown ".replace("\t", " "),
+      ];
+      for (const [i, town] of spellings.entries()) await join({ name: `T${i}`, town, gym: "STRASSE GYM" });
+      await join({ name: "Elsewhere", town: "Cape Towns" });
+      const found = (await call("GET", "/api/buddies", { token: me.token })).json;
+      expect(names(found).sort()).toEqual(spellings.map((_, i) => `T${i}`).sort());
+      expect(found.every((p: { sameGym: boolean }) => p.sameGym)).toBe(true);
+      expect(found.map((p: { town: string }) => p.town).sort()).toEqual([...spellings].sort());
+    });
+
+    it("ranks the same gym first, then shared days and time, then goal and level", async () => {
+      const me = await join({ name: "Me", gym: "Iron Works", days: ["mon", "wed", "fri"], time: "evening" });
+      const other = { gym: "Zone" };
+      await join({
+        name: "Nothing in common",
+        ...other,
+        days: ["sun"],
+        time: "morning",
+        goal: "fitness",
+        level: "beginner",
+      });
+      await join({
+        name: "Same gym, nothing else",
+        days: ["sun"],
+        time: "morning",
+        goal: "fitness",
+        level: "beginner",
+      });
+      await join({ name: "Goal and level", ...other, days: ["sun"], time: "morning" });
+      await join({ name: "Two days", ...other, days: ["mon", "fri"], time: "morning", goal: "fitness" });
+      await join({ name: "Days and time", ...other, goal: "fitness", level: "beginner" });
+      await join({ name: "Everything", ...other });
+      const found = (await call("GET", "/api/buddies", { token: me.token })).json;
+      expect(names(found)).toEqual([
+        "Same gym, nothing else",
+        "Everything",
+        "Days and time",
+        "Two days",
+        "Goal and level",
+        "Nothing in common",
+      ]);
+    });
+
+    it("leaves out people who have not used the buddy finder for 90 days, until they come back", async () => {
+      const me = await join({ name: "Me" });
+      const away = await join({ name: "Away" });
+      await join({ name: "Here" });
+      const ninetyOneDays = Date.now() - 91 * 24 * 60 * 60 * 1000;
+      await db.rows("UPDATE users SET last_seen = ? WHERE id = ? RETURNING id", [ninetyOneDays, away.id]);
+      expect(names((await call("GET", "/api/buddies", { token: me.token })).json)).toEqual(["Here"]);
+      await call("GET", "/api/requests", { token: away.token });
+      expect(names((await call("GET", "/api/buddies", { token: me.token })).json).sort()).toEqual([
+        "Away",
+        "Here",
+      ]);
+    });
+
+    it("rotates equals by day and by caller, so that everyone in town is offered to someone", async () => {
+      const town = await Promise.all(
+        Array.from({ length: foundLimit * 2 + 20 }, (_, i) => join({ name: `E${i}`, gym: `Gym ${i}` })),
+      );
+      const day = 24 * 60 * 60 * 1000;
+      const listed = new Set<number>();
+      for (const person of town) {
+        for (const p of await db.store.found(person.id, Date.now())) listed.add(p.id);
+      }
+      expect(listed.size).toBe(town.length);
+      const today = (await db.store.found(town[0]!.id, Date.now())).map((p) => p.id);
+      const tomorrow = (await db.store.found(town[0]!.id, Date.now() + day)).map((p) => p.id);
+      expect(today).toHaveLength(foundLimit);
+      expect(tomorrow).toHaveLength(foundLimit);
+      expect(tomorrow).not.toEqual(today);
+      // The same caller on the same day sees the same list.
+      expect((await db.store.found(town[0]!.id, Date.now())).map((p) => p.id)).toEqual(today);
+    });
+  });
+
   describe("the chat", () => {
     it("comes newest last, marks each side's own messages, and keeps them trimmed", async () => {
       const { asker, answerer, request } = await service.buddies();
@@ -601,6 +690,42 @@ function contract(kind: StoreKind) {
       expect(chat).toHaveLength(chatWindow);
       expect(chat[0]?.body).toBe("m4");
       expect(chat.at(-1)?.body).toBe(`m${chatWindow + 3}`);
+    });
+  });
+
+  describe("older messages", () => {
+    it(`come ${chatWindow} at a time before a given message, and the poll stays the newest`, async () => {
+      const { asker, answerer, request } = await service.buddies();
+      const url = `/api/requests/${request}/messages`;
+      const total = chatWindow * 2 + 50;
+      for (let i = 1; i <= total; i += 1) await db.store.send(asker.id, request, `m${i}`, i);
+      const bodies = (list: { body: string }[]) => [list[0]?.body, list.at(-1)?.body, list.length];
+      const newest = (await call("GET", url, { token: answerer.token })).json;
+      expect(bodies(newest)).toEqual([`m${total - chatWindow + 1}`, `m${total}`, chatWindow]);
+      const earlier = (await call("GET", `${url}?before=${newest[0].id}`, { token: answerer.token })).json;
+      expect(bodies(earlier)).toEqual(["m51", `m${total - chatWindow}`, chatWindow]);
+      expect(earlier[0]).toEqual({
+        id: expect.any(Number),
+        body: "m51",
+        mine: false,
+        sent: "1970-01-01T00:00:00.051Z",
+      });
+      const first = (await call("GET", `${url}?before=${earlier[0].id}`, { token: answerer.token })).json;
+      expect(bodies(first)).toEqual(["m1", "m50", 50]);
+      expect((await call("GET", `${url}?before=${first[0].id}`, { token: answerer.token })).json).toEqual([]);
+    });
+
+    it("are refused for a chat that is not the caller's, and for an id that is not one", async () => {
+      const { request } = await service.buddies();
+      const stranger = await join({ name: "Stranger" });
+      const url = `/api/requests/${request}/messages`;
+      expect(await call("GET", `${url}?before=5`, { token: stranger.token })).toMatchObject({
+        status: 404,
+        json: { error: texts.noChat },
+      });
+      for (const before of ["abc", "-1", "1.5", ""]) {
+        expect((await call("GET", `${url}?before=${before}`, { token: stranger.token })).status).toBe(400);
+      }
     });
   });
 

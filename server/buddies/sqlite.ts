@@ -172,14 +172,14 @@ function sqliteDriver(db: Database.Database): SqlDriver {
 export const sqliteBusyMs = 5000;
 
 /** Opens (creating it and its folder when missing) and migrates the SQLite file; ":memory:" for none. */
-export async function openSqliteStore(file: string): Promise<BuddyStore> {
+export async function openSqliteStore(file: string, busyMs = sqliteBusyMs): Promise<BuddyStore> {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   // Another process on the same file may be writing; wait for it rather than fail, but not for
   // longer than a phone waits for its answer (12 s), so a stuck file answers 503 in time.
-  db.pragma(`busy_timeout = ${sqliteBusyMs}`);
+  db.pragma(`busy_timeout = ${Math.floor(busyMs)}`);
   const driver = sqliteDriver(db);
   try {
     await migrate(driver, migrations);

@@ -237,13 +237,21 @@ export const inactiveAfter = 90 * day;
 export const foundWindow = 240;
 const rankSpace = 2 ** 31;
 
-/** A number from 0 to 2^31 - 1 that is the same for the same inputs (FNV-1a over their text). */
+/**
+ * A number from 0 to 2^31 - 1 that is the same for the same inputs: FNV-1a over their text, then
+ * a final mix, so that the next day's seed lands anywhere in the rotation, not next to today's.
+ */
 function spread(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i += 1) {
     hash ^= text.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193);
   }
+  hash ^= hash >>> 16;
+  hash = Math.imul(hash, 0x85ebca6b);
+  hash ^= hash >>> 13;
+  hash = Math.imul(hash, 0xc2b2ae35);
+  hash ^= hash >>> 16;
   return (hash >>> 0) % rankSpace;
 }
 
