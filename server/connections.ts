@@ -40,7 +40,10 @@ export function boundConnections(server: Server, bounds: ConnectionBounds): void
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
-    const timer = setTimeout(() => socket.destroy(), bounds.firstRequestMs);
+    // Once bytes have come, Node's own header timeout answers 408 in time; before, nothing would.
+    const timer = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, bounds.firstRequestMs);
     timer.unref();
     waiting.set(socket, timer);
     socket.once("close", () => clearTimeout(timer));

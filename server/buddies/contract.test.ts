@@ -629,11 +629,15 @@ function contract(kind: StoreKind) {
         for (const p of await db.store.found(person.id, Date.now())) listed.add(p.id);
       }
       expect(listed.size).toBe(town.length);
+      // One caller over a week meets more of the town than one day's list holds.
+      const week = new Set<number>();
+      for (let d = 0; d < 7; d += 1) {
+        const list = await db.store.found(town[0]!.id, Date.now() + d * day);
+        expect(list).toHaveLength(foundLimit);
+        for (const p of list) week.add(p.id);
+      }
+      expect(week.size).toBeGreaterThan(foundLimit * 1.5);
       const today = (await db.store.found(town[0]!.id, Date.now())).map((p) => p.id);
-      const tomorrow = (await db.store.found(town[0]!.id, Date.now() + day)).map((p) => p.id);
-      expect(today).toHaveLength(foundLimit);
-      expect(tomorrow).toHaveLength(foundLimit);
-      expect(tomorrow).not.toEqual(today);
       // The same caller on the same day sees the same list.
       expect((await db.store.found(town[0]!.id, Date.now())).map((p) => p.id)).toEqual(today);
     });
