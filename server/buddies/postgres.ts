@@ -6,6 +6,7 @@ import { type Migrations, migrate, rekeyProfiles } from "./migrate";
 import { matchKey } from "./profile";
 import {
   type BuddyStore,
+  bulkColumns,
   chatWindow,
   type Dialect,
   newRankKey,
@@ -99,6 +100,34 @@ const dialect: Dialect = {
     return rows.map((row) => Number(row.id));
   },
   explain: "EXPLAIN (ANALYZE, BUFFERS) ",
+  async bulkUsers(tx, rows) {
+    // One array per column, unnested into rows: one statement for the whole batch.
+    const types = [
+      "text",
+      "text",
+      "text",
+      "text",
+      "text",
+      "text",
+      "text",
+      "text",
+      "text",
+      "text",
+      "bigint",
+      "bigint",
+      "bigint",
+      "integer",
+      "bigint",
+    ];
+    const columns = bulkColumns.map((_, c) => rows.map((row) => row[c]));
+    const made = await tx.all<{ id: number }>(
+      `INSERT INTO users (${bulkColumns.join(", ")})
+       SELECT * FROM unnest(${types.map((type) => `?::${type}[]`).join(", ")}) RETURNING id`,
+      columns,
+    );
+    // Identities are drawn in the order the rows come.
+    return made.map((row) => Number(row.id)).sort((a, b) => a - b);
+  },
 };
 
 /** How long a statement, and the wait for a connection, may take: well inside the phone's 12 s. */

@@ -7,6 +7,7 @@ import { type Migrations, migrate, rekeyProfiles } from "./migrate";
 import { matchKey } from "./profile";
 import {
   type BuddyStore,
+  bulkColumns,
   chatWindow,
   type Dialect,
   newRankKey,
@@ -94,6 +95,12 @@ const dialect: Dialect = {
     return rows.map((row) => Number(row.id));
   },
   explain: "EXPLAIN QUERY PLAN ",
+  async bulkUsers(tx, rows) {
+    const insert = `INSERT INTO users (${bulkColumns.join(", ")}) VALUES (${bulkColumns.map(() => "?").join(", ")}) RETURNING id`;
+    const ids: number[] = [];
+    for (const row of rows) ids.push(Number((await tx.get<{ id: number }>(insert, row))!.id));
+    return ids;
+  },
 };
 
 /** A file locked by another process past the busy wait is "not answering", as a slow server is. */

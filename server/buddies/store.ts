@@ -4,6 +4,7 @@
 // Every operation after registration takes the caller's own id first and touches only what the
 // caller may see.
 
+import { chatPage } from "../../src/buddies/fields";
 import {
   type BuddyLink,
   type BuddyProfile,
@@ -57,12 +58,45 @@ export interface BuddyStore {
   send(owner: number, request: number, body: string, now: number): Promise<SendOutcome>;
   block(owner: number, user: number, now: number): Promise<PersonOutcome>;
   report(owner: number, user: number, reason: string, now: number): Promise<PersonOutcome>;
+  /**
+   * Adds many profiles at once, as they would be after registering and using the finder; the
+   * new ids in the order given. For seeding large benchmarks quickly.
+   */
+  bulkAdd(people: readonly BulkPerson[]): Promise<number[]>;
   /** The plans of the found list's statements for this caller, as the database ran them. */
   explainFound(owner: number, now?: number): Promise<string[]>;
   /** Deletes report copies made before the given time; gives how many went. */
   sweepReports(before: number): Promise<number>;
   close(): Promise<void>;
 }
+
+export interface BulkPerson {
+  profile: Omit<ProfileBody, "adult" | "privacy">;
+  createdAt: number;
+  lastSeen: number;
+  /** The hash of a token to act for them with, or null for none. */
+  tokenHash: string | null;
+}
+
+/** A profile's columns, in the order of `bulkColumns`. */
+export type BulkRow = unknown[];
+export const bulkColumns = [
+  "name",
+  "gym",
+  "town",
+  "town_key",
+  "gym_key",
+  "level",
+  "goal",
+  "training_time",
+  "days",
+  "about",
+  "adult_confirmed_at",
+  "privacy_agreed_at",
+  "created_at",
+  "rank_key",
+  "last_seen",
+] as const;
 
 /** What a driver runs: statements with `?` placeholders and their values, in order. */
 export interface SqlRunner {
@@ -87,6 +121,8 @@ export interface Dialect {
   lockPair(tx: SqlRunner, a: number, b: number): Promise<number[]>;
   /** Prefix that makes a statement show its plan as it ran. */
   explain: string;
+  /** Inserts the rows (columns as `bulkColumns`) and gives their new ids in order. */
+  bulkUsers(tx: SqlRunner, rows: readonly BulkRow[]): Promise<number[]>;
 }
 
 export interface SqlDriver extends SqlRunner {
@@ -96,7 +132,7 @@ export interface SqlDriver extends SqlRunner {
 }
 
 /** A chat poll sends the latest messages only, so a long chat stays one small reply. */
-export const chatWindow = 200;
+export const chatWindow = chatPage;
 export const foundLimit = 50;
 
 interface PersonRow {
@@ -569,6 +605,28 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
       }),
 
     sweepReports: (before) => db.run("DELETE FROM reports WHERE created_at < ?", [before]),
+
+    bulkAdd: (people) =>
+      db.transaction(async (tx) => {
+        const rows = people.map((p) => [
+          ...profileValues({ ...p.profile, adult: true, privacy: true }),
+          p.createdAt,
+          p.createdAt,
+          p.createdAt,
+          newRankKey(),
+          p.lastSeen,
+        ]);
+        const ids = await dialect.bulkUsers(tx, rows);
+        for (const [i, person] of people.entries()) {
+          if (person.tokenHash === null) continue;
+          await tx.run("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)", [
+            person.tokenHash,
+            ids[i],
+            person.createdAt,
+          ]);
+        }
+        return ids;
+      }),
 
     async explainFound(owner, now = Date.now()) {
       const me = await db.get<OwnRow>(

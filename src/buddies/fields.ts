@@ -55,6 +55,9 @@ export const textFields = {
 
 export type TextFieldName = keyof typeof textFields;
 
+/** Messages per chat reply: the newest, or those before a given one. */
+export const chatPage = 200;
+
 /**
  * Characters that show nothing: white space, format and control characters, default-ignorable
  * code points (zero-width spaces, direction marks, soft hyphens, fillers), lone combining marks
@@ -65,8 +68,39 @@ export const invisibleClass =
 
 const visibleCharacter = new RegExp(`[^${invisibleClass}]`, "u");
 
+// The same characters as ranges of the basic plane, which every engine's `pattern` reads, whether
+// it compiles with the `v` flag (browsers) or none (test doubles): white space, controls,
+// default-ignorables, format characters, the common combining marks and the blank Braille cell.
+// Rarer invisible characters beyond these are refused by the service, with the same sentence.
+const invisibleRanges = [
+  "\\u0000-\\u0020",
+  "\\u007f-\\u00a0",
+  "\\u00ad",
+  "\\u0300-\\u036f",
+  "\\u0483-\\u0489",
+  "\\u061c",
+  "\\u115f\\u1160",
+  "\\u1680",
+  "\\u17b4\\u17b5",
+  "\\u180b-\\u180f",
+  "\\u1ab0-\\u1aff",
+  "\\u1dc0-\\u1dff",
+  "\\u2000-\\u200f",
+  "\\u2028-\\u202f",
+  "\\u205f-\\u206f",
+  "\\u20d0-\\u20ff",
+  "\\u2800",
+  "\\u3000",
+  "\\u3164",
+  "\\ufe00-\\ufe0f",
+  "\\ufe20-\\ufe2f",
+  "\\ufeff",
+  "\\uffa0",
+  "\\ufff0-\\ufffb",
+].join("");
+
 /** The browser's `pattern` for a field that must show something: one visible character anywhere. */
-export const visiblePattern = `.*[^${invisibleClass}].*`;
+export const visiblePattern = `.*[^${invisibleRanges}].*`;
 
 // Control characters (C0, DEL, C1); a line break is allowed only where the field takes lines.
 const controls = /\p{Cc}/u;
