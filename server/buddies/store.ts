@@ -8,6 +8,7 @@ import { chatPage } from "../../src/buddies/fields";
 import {
   type BuddyLink,
   type BuddyProfile,
+  days,
   matchKey,
   type ProfileBody,
   type RequestLists,
@@ -270,7 +271,7 @@ export const inactiveAfter = 90 * day;
  * call, walking an index of the town from the caller's rotating start. The cost of a call is set
  * by this, never by the size of the town.
  */
-export const foundWindow = 240;
+export const foundWindow = 160;
 const rankSpace = 2 ** 31;
 
 /**
@@ -301,10 +302,6 @@ export function newRankKey(): number {
   return Math.floor(Math.random() * rankSpace);
 }
 
-interface Candidate extends PersonRow {
-  rank_key: number;
-}
-
 interface OwnRow {
   town_key: string;
   gym_key: string;
@@ -314,58 +311,45 @@ interface OwnRow {
   level: string;
 }
 
-/**
- * How well a person fits the caller, compared field by field, the first that differs deciding:
- * shared training days and the same usual time, then goal and level in common. The same gym is
- * decided before, by the group a person comes from.
- */
-type Habits = Pick<OwnRow, "training_time" | "days" | "goal" | "level">;
-
-export function fit(me: Habits, them: Habits): [number, number] {
-  const mine = new Set(me.days.split(","));
-  const shared = them.days === "" ? 0 : them.days.split(",").filter((d) => mine.has(d)).length;
-  const schedule = shared + (me.training_time === them.training_time ? 1 : 0);
-  const profile = (me.goal === them.goal ? 1 : 0) + (me.level === them.level ? 1 : 0);
-  return [schedule, profile];
-}
-
-/** The best `limit` of one group, best fit first and, among equals, in the caller's rotation. */
-function ranked(me: OwnRow, people: Candidate[], seed: number, limit: number): Candidate[] {
-  const keyed = people.map((row) => ({
-    row,
-    fit: fit(me, row),
-    turn: (row.rank_key - seed + rankSpace) % rankSpace,
-  }));
-  keyed.sort((a, b) => b.fit[0] - a.fit[0] || b.fit[1] - a.fit[1] || a.turn - b.turn);
-  return keyed.slice(0, limit).map((k) => k.row);
-}
+// How well a person fits the caller, compared in this order, the first that differs deciding:
+// shared training days plus the same usual time, then goal and level in common; among equals,
+// the caller's rotation. The same gym is decided before, by the group a person comes from. The
+// database ranks, so only the people offered travel back.
+const sharedDays = days.map((day) => `CASE WHEN u.days LIKE '%${day}%' THEN ? ELSE 0 END`).join(" + ");
+const fitOrder = `(${sharedDays} + CASE WHEN u.training_time = ? THEN 1 ELSE 0 END) DESC,
+      (CASE WHEN u.goal = ? THEN 1 ELSE 0 END + CASE WHEN u.level = ? THEN 1 ELSE 0 END) DESC,
+      (u.rank_key - ? + ${rankSpace}) % ${rankSpace}`;
 
 /**
- * The window of one group: from the caller's start to the end of the town's rotation, then from
- * its beginning, each half a walk down the index that stops at the window's size. Blocked people
- * and anyone with a request either way are left out after the walk, so a caller's blocks never
- * lengthen it.
+ * One group's best: its window, from the caller's start to the end of the town's rotation and
+ * then from its beginning, each half a walk down the index that stops at the window's size.
+ * Blocked people and anyone with a request either way are left out after the walk, so a
+ * caller's blocks never lengthen it.
  */
-function windowSql(sameGym: boolean): string {
+function groupSql(sameGym: boolean): string {
   const group = sameGym ? "gym_key = ?" : "gym_key <> ?";
   const half = (from: ">=" | "<") =>
     `SELECT id FROM (SELECT id FROM users
        WHERE town_key = ? AND ${group} AND rank_key ${from} ? AND last_seen >= ?
        ORDER BY rank_key LIMIT ?) h`;
-  return `SELECT ${personColumns}, u.rank_key
+  return `SELECT ${personColumns}
      FROM (${half(">=")} UNION ALL ${half("<")}) w JOIN users u ON u.id = w.id
     WHERE u.id <> ?
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = ? AND b.blocked = u.id)
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = u.id AND b.blocked = ?)
       AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = ? AND r.to_user = u.id)
-      AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = u.id AND r.to_user = ?)`;
+      AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = u.id AND r.to_user = ?)
+    ORDER BY ${fitOrder}
+    LIMIT ?`;
 }
-const sameGymWindow = windowSql(true);
-const otherGymWindow = windowSql(false);
+const sameGymGroup = groupSql(true);
+const otherGymGroup = groupSql(false);
 
-function windowValues(owner: number, me: OwnRow, seed: number, cutoff: number): unknown[] {
+function groupValues(owner: number, me: OwnRow, seed: number, cutoff: number, limit: number): unknown[] {
   const half = [me.town_key, me.gym_key, seed, cutoff, foundWindow];
-  return [...half, ...half, owner, owner, owner, owner, owner];
+  const mine = new Set(me.days.split(","));
+  const fit = [...days.map((day) => (mine.has(day) ? 1 : 0)), me.training_time, me.goal, me.level, seed];
+  return [...half, ...half, owner, owner, owner, owner, owner, ...fit, limit];
 }
 
 export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
@@ -374,6 +358,11 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
     const row = await db.get<{ gym_key: string }>("SELECT gym_key FROM users WHERE id = ?", [owner]);
     return row?.gym_key ?? "";
   }
+
+  const ownHabits = (owner: number) =>
+    db.get<OwnRow>("SELECT town_key, gym_key, training_time, days, goal, level FROM users WHERE id = ?", [
+      owner,
+    ]);
 
   /** Takes the pair's lock; null when both are there, else who is missing. */
   async function pairGone(tx: SqlRunner, owner: number, other: number): Promise<"gone" | "unknown" | null> {
@@ -462,17 +451,17 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
     },
 
     async found(owner, now = Date.now()) {
-      const me = await db.get<OwnRow>(
-        "SELECT town_key, gym_key, training_time, days, goal, level FROM users WHERE id = ?",
-        [owner],
-      );
+      const me = await ownHabits(owner);
       if (!me) return [];
       const seed = rotationSeed(owner, now);
-      const values = windowValues(owner, me, seed, now - inactiveAfter);
-      const gym = ranked(me, await db.all<Candidate>(sameGymWindow, values), seed, foundLimit);
+      const cutoff = now - inactiveAfter;
+      const gym = await db.all<PersonRow>(sameGymGroup, groupValues(owner, me, seed, cutoff, foundLimit));
       const rest =
         gym.length < foundLimit
-          ? ranked(me, await db.all<Candidate>(otherGymWindow, values), seed, foundLimit - gym.length)
+          ? await db.all<PersonRow>(
+              otherGymGroup,
+              groupValues(owner, me, seed, cutoff, foundLimit - gym.length),
+            )
           : [];
       return [...gym, ...rest].map((row) => person(row, me.gym_key));
     },
@@ -629,14 +618,11 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
       }),
 
     async explainFound(owner, now = Date.now()) {
-      const me = await db.get<OwnRow>(
-        "SELECT town_key, gym_key, training_time, days, goal, level FROM users WHERE id = ?",
-        [owner],
-      );
+      const me = await ownHabits(owner);
       if (!me) return [];
-      const values = windowValues(owner, me, rotationSeed(owner, now), now - inactiveAfter);
+      const values = groupValues(owner, me, rotationSeed(owner, now), now - inactiveAfter, foundLimit);
       const plans: string[] = [];
-      for (const sql of [sameGymWindow, otherGymWindow]) {
+      for (const sql of [sameGymGroup, otherGymGroup]) {
         const rows = await db.all<Record<string, unknown>>(`${dialect.explain}${sql}`, values);
         plans.push(rows.map((row) => Object.values(row).join(" ")).join("\n"));
       }
