@@ -251,6 +251,8 @@ async function benchStore(
   let covered: Awaited<ReturnType<typeof coverage>>;
   try {
     seeded = await seed(opened);
+    // What the database's own upkeep does soon after a load this size.
+    await opened.optimize();
     console.log(`${name}: seeded in ${seeded.seconds.toFixed(0)} s`);
     plans = await opened.explainFound(seeded.lone);
     covered = await coverage(opened, seeded.bigTown);

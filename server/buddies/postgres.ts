@@ -63,8 +63,9 @@ const migrations: Migrations = [
     rekeyProfiles(matchKey, newRankKey),
     "DROP INDEX users_town",
     "DROP INDEX users_gym",
-    "CREATE INDEX users_found_gym ON users (town_key, gym_key, rank_key) INCLUDE (last_seen)",
-    "CREATE INDEX users_found_town ON users (town_key, rank_key) INCLUDE (last_seen, gym_key)",
+    // Each holds what the ranking reads, so a walk never visits the table itself.
+    "CREATE INDEX users_found_gym ON users (town_key, gym_key, rank_key) INCLUDE (last_seen, days, training_time, goal, level)",
+    "CREATE INDEX users_found_town ON users (town_key, rank_key) INCLUDE (last_seen, gym_key, days, training_time, goal, level)",
   ],
 ];
 
@@ -100,6 +101,7 @@ const dialect: Dialect = {
     return rows.map((row) => Number(row.id));
   },
   explain: "EXPLAIN (ANALYZE, BUFFERS) ",
+  optimize: ["VACUUM (ANALYZE)"],
   async bulkUsers(tx, rows) {
     // One array per column, unnested into rows: one statement for the whole batch.
     const types = [

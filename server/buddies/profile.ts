@@ -52,6 +52,8 @@ export interface ChatMessage {
   id: number;
   body: string;
   mine: boolean;
+  /** When it was kept: ISO 8601 in UTC. */
+  sent: string;
 }
 
 export interface RequestLists {

@@ -71,8 +71,9 @@ const migrations: Migrations = [
     rekeyProfiles(matchKey, newRankKey),
     "DROP INDEX users_town",
     "DROP INDEX users_gym",
-    "CREATE INDEX users_found_gym ON users (town_key, gym_key, rank_key, last_seen)",
-    "CREATE INDEX users_found_town ON users (town_key, rank_key, last_seen, gym_key)",
+    // Each holds what the ranking reads, so a walk never visits the table itself.
+    "CREATE INDEX users_found_gym ON users (town_key, gym_key, rank_key, last_seen, days, training_time, goal, level)",
+    "CREATE INDEX users_found_town ON users (town_key, rank_key, last_seen, gym_key, days, training_time, goal, level)",
   ],
 ];
 
@@ -95,6 +96,7 @@ const dialect: Dialect = {
     return rows.map((row) => Number(row.id));
   },
   explain: "EXPLAIN QUERY PLAN ",
+  optimize: ["ANALYZE"],
   async bulkUsers(tx, rows) {
     const insert = `INSERT INTO users (${bulkColumns.join(", ")}) VALUES (${bulkColumns.map(() => "?").join(", ")}) RETURNING id`;
     const ids: number[] = [];

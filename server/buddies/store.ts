@@ -64,6 +64,8 @@ export interface BuddyStore {
    * new ids in the order given. For seeding large benchmarks quickly.
    */
   bulkAdd(people: readonly BulkPerson[]): Promise<number[]>;
+  /** Brings the planner's figures and the visibility of new rows up to date after a bulk load. */
+  optimize(): Promise<void>;
   /** The plans of the found list's statements for this caller, as the database ran them. */
   explainFound(owner: number, now?: number): Promise<string[]>;
   /** Deletes report copies made before the given time; gives how many went. */
@@ -122,6 +124,8 @@ export interface Dialect {
   lockPair(tx: SqlRunner, a: number, b: number): Promise<number[]>;
   /** Prefix that makes a statement show its plan as it ran. */
   explain: string;
+  /** What brings the planner's figures up to date, outside any transaction. */
+  optimize: readonly string[];
   /** Inserts the rows (columns as `bulkColumns`) and gives their new ids in order. */
   bulkUsers(tx: SqlRunner, rows: readonly BulkRow[]): Promise<number[]>;
 }
@@ -271,7 +275,7 @@ export const inactiveAfter = 90 * day;
  * call, walking an index of the town from the caller's rotating start. The cost of a call is set
  * by this, never by the size of the town.
  */
-export const foundWindow = 160;
+export const foundWindow = 128;
 const rankSpace = 2 ** 31;
 
 /**
@@ -316,9 +320,9 @@ interface OwnRow {
 // the caller's rotation. The same gym is decided before, by the group a person comes from. The
 // database ranks, so only the people offered travel back.
 const sharedDays = days.map((day) => `CASE WHEN u.days LIKE '%${day}%' THEN ? ELSE 0 END`).join(" + ");
-const fitOrder = `(${sharedDays} + CASE WHEN u.training_time = ? THEN 1 ELSE 0 END) DESC,
-      (CASE WHEN u.goal = ? THEN 1 ELSE 0 END + CASE WHEN u.level = ? THEN 1 ELSE 0 END) DESC,
-      (u.rank_key - ? + ${rankSpace}) % ${rankSpace}`;
+const fitColumns = `${sharedDays} + CASE WHEN u.training_time = ? THEN 1 ELSE 0 END AS schedule,
+      CASE WHEN u.goal = ? THEN 1 ELSE 0 END + CASE WHEN u.level = ? THEN 1 ELSE 0 END AS habits,
+      (u.rank_key - ? + ${rankSpace}) % ${rankSpace} AS turn`;
 
 /**
  * One group's best: its window, from the caller's start to the end of the town's rotation and
@@ -328,19 +332,23 @@ const fitOrder = `(${sharedDays} + CASE WHEN u.training_time = ? THEN 1 ELSE 0 E
  */
 function groupSql(sameGym: boolean): string {
   const group = sameGym ? "gym_key = ?" : "gym_key <> ?";
+  // Each walk reads only what its index holds; the full rows are read for the best alone.
   const half = (from: ">=" | "<") =>
-    `SELECT id FROM (SELECT id FROM users
+    `SELECT * FROM (SELECT id, rank_key, days, training_time, goal, level FROM users
        WHERE town_key = ? AND ${group} AND rank_key ${from} ? AND last_seen >= ?
        ORDER BY rank_key LIMIT ?) h`;
   return `SELECT ${personColumns}
-     FROM (${half(">=")} UNION ALL ${half("<")}) w JOIN users u ON u.id = w.id
-    WHERE u.id <> ?
-      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = ? AND b.blocked = u.id)
-      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = u.id AND b.blocked = ?)
-      AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = ? AND r.to_user = u.id)
-      AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = u.id AND r.to_user = ?)
-    ORDER BY ${fitOrder}
-    LIMIT ?`;
+     FROM (SELECT u.id, ${fitColumns}
+             FROM (${half(">=")} UNION ALL ${half("<")}) u
+            WHERE u.id <> ?
+              AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = ? AND b.blocked = u.id)
+              AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = u.id AND b.blocked = ?)
+              AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = ? AND r.to_user = u.id)
+              AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = u.id AND r.to_user = ?)
+            ORDER BY schedule DESC, habits DESC, turn
+            LIMIT ?) best
+     JOIN users u ON u.id = best.id
+    ORDER BY best.schedule DESC, best.habits DESC, best.turn`;
 }
 const sameGymGroup = groupSql(true);
 const otherGymGroup = groupSql(false);
@@ -349,7 +357,7 @@ function groupValues(owner: number, me: OwnRow, seed: number, cutoff: number, li
   const half = [me.town_key, me.gym_key, seed, cutoff, foundWindow];
   const mine = new Set(me.days.split(","));
   const fit = [...days.map((day) => (mine.has(day) ? 1 : 0)), me.training_time, me.goal, me.level, seed];
-  return [...half, ...half, owner, owner, owner, owner, owner, ...fit, limit];
+  return [...fit, ...half, ...half, owner, owner, owner, owner, owner, limit];
 }
 
 export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
@@ -616,6 +624,10 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
         }
         return ids;
       }),
+
+    async optimize() {
+      for (const statement of dialect.optimize) await db.run(statement, []);
+    },
 
     async explainFound(owner, now = Date.now()) {
       const me = await ownHabits(owner);

@@ -286,7 +286,7 @@ describe("rate limits", () => {
     expect(elsewhere.statusCode).toBe(200);
   });
 
-  it("allow 60 writes a minute from one address, counted across all writes; reads are free", async () => {
+  it("allow 60 writes a minute from one address, counted across all writes; reads count apart", async () => {
     app = await serviceApp({ rateLimits: true });
     service = client(app);
     const { asker, request } = await service.buddies();
