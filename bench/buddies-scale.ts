@@ -247,20 +247,20 @@ async function benchStore(
 ): Promise<Row[]> {
   const opened = await open();
   let seeded: Seeded;
-  let plans: string[];
+  let plan: string;
   let covered: Awaited<ReturnType<typeof coverage>>;
   try {
     seeded = await seed(opened);
     // What the database's own upkeep does soon after a load this size.
     await opened.optimize();
     console.log(`${name}: seeded in ${seeded.seconds.toFixed(0)} s`);
-    plans = await opened.explainFound(seeded.lone);
+    plan = await opened.explainFound(seeded.lone);
     covered = await coverage(opened, seeded.bigTown);
   } finally {
     await opened.close();
   }
   notes.push(
-    `${name}: plan of the lone caller's found list (same gym, then the rest of the town):\n${plans.map((p) => `  ${p.replace(/\n/g, "\n  ")}`).join("\n  --\n")}`,
+    `${name}: plan of the lone caller's found list:\n  ${plan.replace(/\n/g, "\n  ")}`,
     `${name}: coverage of a town of ${bigTownSize.toLocaleString("en")}: ${(covered.all * 100).toFixed(1)} % of everyone, ${(covered.active * 100).toFixed(1)} % of those active in the last 90 days, appear in at least one other person's list (${(covered.ms / 1000).toFixed(0)} s to list them all)`,
   );
   const { child, url } = await startServer(script, env);

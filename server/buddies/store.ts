@@ -66,8 +66,8 @@ export interface BuddyStore {
   bulkAdd(people: readonly BulkPerson[]): Promise<number[]>;
   /** Brings the planner's figures and the visibility of new rows up to date after a bulk load. */
   optimize(): Promise<void>;
-  /** The plans of the found list's statements for this caller, as the database ran them. */
-  explainFound(owner: number, now?: number): Promise<string[]>;
+  /** The plan of the found list's statement for this caller, as the database ran it. */
+  explainFound(owner: number, now?: number): Promise<string>;
   /** Deletes report copies made before the given time; gives how many went. */
   sweepReports(before: number): Promise<number>;
   close(): Promise<void>;
@@ -306,58 +306,67 @@ export function newRankKey(): number {
   return Math.floor(Math.random() * rankSpace);
 }
 
-interface OwnRow {
-  town_key: string;
-  gym_key: string;
-  training_time: string;
-  days: string;
-  goal: string;
-  level: string;
-}
-
 // How well a person fits the caller, compared in this order, the first that differs deciding:
-// shared training days plus the same usual time, then goal and level in common; among equals,
-// the caller's rotation. The same gym is decided before, by the group a person comes from. The
-// database ranks, so only the people offered travel back.
-const sharedDays = days.map((day) => `CASE WHEN u.days LIKE '%${day}%' THEN ? ELSE 0 END`).join(" + ");
-const fitColumns = `${sharedDays} + CASE WHEN u.training_time = ? THEN 1 ELSE 0 END AS schedule,
-      CASE WHEN u.goal = ? THEN 1 ELSE 0 END + CASE WHEN u.level = ? THEN 1 ELSE 0 END AS habits,
+// the same gym; shared training days plus the same usual time; goal and level in common; among
+// equals, the caller's rotation. The database ranks, so only the people offered travel back.
+const sharedDays = days
+  .map((day) => `CASE WHEN u.days LIKE '%${day}%' AND me.days LIKE '%${day}%' THEN 1 ELSE 0 END`)
+  .join(" + ");
+const fitColumns = `${sharedDays} + CASE WHEN u.training_time = me.training_time THEN 1 ELSE 0 END AS schedule,
+      CASE WHEN u.goal = me.goal THEN 1 ELSE 0 END + CASE WHEN u.level = me.level THEN 1 ELSE 0 END AS habits,
       (u.rank_key - ? + ${rankSpace}) % ${rankSpace} AS turn`;
 
 /**
- * One group's best: its window, from the caller's start to the end of the town's rotation and
- * then from its beginning, each half a walk down the index that stops at the window's size.
- * Blocked people and anyone with a request either way are left out after the walk, so a
- * caller's blocks never lengthen it.
+ * One group's best (the caller's gym, or the rest of the town): its window, from the caller's
+ * start to the end of the town's rotation and then from its beginning, each half a walk down an
+ * index that holds what the ranking reads and stops at the window's size. Blocked people and
+ * anyone with a request either way are left out after the walk, so blocks never lengthen it.
  */
-function groupSql(sameGym: boolean): string {
-  const group = sameGym ? "gym_key = ?" : "gym_key <> ?";
-  // Each walk reads only what its index holds; the full rows are read for the best alone.
+function groupSql(sameGym: boolean, when = ""): string {
+  const group = `gym_key ${sameGym ? "=" : "<>"} (SELECT gym_key FROM me)`;
   const half = (from: ">=" | "<") =>
     `SELECT * FROM (SELECT id, rank_key, days, training_time, goal, level FROM users
-       WHERE town_key = ? AND ${group} AND rank_key ${from} ? AND last_seen >= ?
+       WHERE town_key = (SELECT town_key FROM me) AND ${group} AND rank_key ${from} ? AND last_seen >= ?
        ORDER BY rank_key LIMIT ?) h`;
-  return `SELECT ${personColumns}
-     FROM (SELECT u.id, ${fitColumns}
-             FROM (${half(">=")} UNION ALL ${half("<")}) u
-            WHERE u.id <> ?
-              AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = ? AND b.blocked = u.id)
-              AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = u.id AND b.blocked = ?)
-              AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = ? AND r.to_user = u.id)
-              AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = u.id AND r.to_user = ?)
-            ORDER BY schedule DESC, habits DESC, turn
-            LIMIT ?) best
-     JOIN users u ON u.id = best.id
-    ORDER BY best.schedule DESC, best.habits DESC, best.turn`;
+  return `SELECT u.id, ${fitColumns}
+      FROM (${half(">=")} UNION ALL ${half("<")}) u, me
+     WHERE u.id <> ?
+       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = ? AND b.blocked = u.id)
+       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = u.id AND b.blocked = ?)
+       AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = ? AND r.to_user = u.id)
+       AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.from_user = u.id AND r.to_user = ?)
+       ${when}
+     ORDER BY schedule DESC, habits DESC, turn
+     LIMIT ?`;
 }
-const sameGymGroup = groupSql(true);
-const otherGymGroup = groupSql(false);
 
-function groupValues(owner: number, me: OwnRow, seed: number, cutoff: number, limit: number): unknown[] {
-  const half = [me.town_key, me.gym_key, seed, cutoff, foundWindow];
-  const mine = new Set(me.days.split(","));
-  const fit = [...days.map((day) => (mine.has(day) ? 1 : 0)), me.training_time, me.goal, me.level, seed];
-  return [...fit, ...half, ...half, owner, owner, owner, owner, owner, limit];
+/** The people offered, in one statement: the rest of the town is walked only when the gym is short. */
+const foundSql = `WITH me AS (SELECT town_key, gym_key, training_time, days, goal, level FROM users WHERE id = ?),
+  gym AS (${groupSql(true)}),
+  rest AS (${groupSql(false, "AND (SELECT COUNT(*) FROM gym) < ?")})
+  SELECT ${personColumns}, g.same_gym
+    FROM (SELECT id, 1 AS same_gym, schedule, habits, turn FROM gym
+          UNION ALL SELECT id, 0 AS same_gym, schedule, habits, turn FROM rest) g
+    JOIN users u ON u.id = g.id
+   ORDER BY g.same_gym DESC, g.schedule DESC, g.habits DESC, g.turn
+   LIMIT ?`;
+
+function foundValues(owner: number, seed: number, cutoff: number): unknown[] {
+  const group = [
+    seed,
+    seed,
+    cutoff,
+    foundWindow,
+    seed,
+    cutoff,
+    foundWindow,
+    owner,
+    owner,
+    owner,
+    owner,
+    owner,
+  ];
+  return [owner, ...group, foundLimit, ...group, foundLimit, foundLimit, foundLimit];
 }
 
 export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
@@ -366,11 +375,6 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
     const row = await db.get<{ gym_key: string }>("SELECT gym_key FROM users WHERE id = ?", [owner]);
     return row?.gym_key ?? "";
   }
-
-  const ownHabits = (owner: number) =>
-    db.get<OwnRow>("SELECT town_key, gym_key, training_time, days, goal, level FROM users WHERE id = ?", [
-      owner,
-    ]);
 
   /** Takes the pair's lock; null when both are there, else who is missing. */
   async function pairGone(tx: SqlRunner, owner: number, other: number): Promise<"gone" | "unknown" | null> {
@@ -459,19 +463,11 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
     },
 
     async found(owner, now = Date.now()) {
-      const me = await ownHabits(owner);
-      if (!me) return [];
-      const seed = rotationSeed(owner, now);
-      const cutoff = now - inactiveAfter;
-      const gym = await db.all<PersonRow>(sameGymGroup, groupValues(owner, me, seed, cutoff, foundLimit));
-      const rest =
-        gym.length < foundLimit
-          ? await db.all<PersonRow>(
-              otherGymGroup,
-              groupValues(owner, me, seed, cutoff, foundLimit - gym.length),
-            )
-          : [];
-      return [...gym, ...rest].map((row) => person(row, me.gym_key));
+      const rows = await db.all<PersonRow & { same_gym: number }>(
+        foundSql,
+        foundValues(owner, rotationSeed(owner, now), now - inactiveAfter),
+      );
+      return rows.map((row) => ({ ...person(row, ""), sameGym: Number(row.same_gym) === 1 }));
     },
 
     ask: (owner, to, now) =>
@@ -630,15 +626,9 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
     },
 
     async explainFound(owner, now = Date.now()) {
-      const me = await ownHabits(owner);
-      if (!me) return [];
-      const values = groupValues(owner, me, rotationSeed(owner, now), now - inactiveAfter, foundLimit);
-      const plans: string[] = [];
-      for (const sql of [sameGymGroup, otherGymGroup]) {
-        const rows = await db.all<Record<string, unknown>>(`${dialect.explain}${sql}`, values);
-        plans.push(rows.map((row) => Object.values(row).join(" ")).join("\n"));
-      }
-      return plans;
+      const values = foundValues(owner, rotationSeed(owner, now), now - inactiveAfter);
+      const rows = await db.all<Record<string, unknown>>(`${dialect.explain}${foundSql}`, values);
+      return rows.map((row) => Object.values(row).join(" ")).join("\n");
     },
 
     close: () => db.close(),
