@@ -64,8 +64,8 @@ const migrations: Migrations = [
     "DROP INDEX users_town",
     "DROP INDEX users_gym",
     // Each holds what the ranking reads, so a walk never visits the table itself.
-    "CREATE INDEX users_found_gym ON users (town_key, gym_key, rank_key) INCLUDE (last_seen, days, training_time, goal, level)",
-    "CREATE INDEX users_found_town ON users (town_key, rank_key) INCLUDE (last_seen, gym_key, days, training_time, goal, level)",
+    "CREATE INDEX users_found_gym ON users (town_key, gym_key, rank_key) INCLUDE (id, last_seen, days, training_time, goal, level)",
+    "CREATE INDEX users_found_town ON users (town_key, rank_key) INCLUDE (id, last_seen, gym_key, days, training_time, goal, level)",
   ],
 ];
 

@@ -275,7 +275,7 @@ export const inactiveAfter = 90 * day;
  * call, walking an index of the town from the caller's rotating start. The cost of a call is set
  * by this, never by the size of the town.
  */
-export const foundWindow = 128;
+export const foundWindow = 64;
 const rankSpace = 2 ** 31;
 
 /**
