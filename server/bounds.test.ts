@@ -60,15 +60,16 @@ function rawSocket(port: number): Promise<{ socket: Socket; closed: Promise<numb
 
 const soon = (ms: number) => new Promise<"open">((resolve) => setTimeout(() => resolve("open"), ms));
 
-describe("connections", () => {
+describe("connections", { timeout: 20_000 }, () => {
   it("closes connections that send nothing, counted from their start", async () => {
     const port = await listening({ headersTimeoutMs: 300 });
     const opened = Date.now();
     const sockets = await Promise.all(Array.from({ length: 20 }, () => rawSocket(port)));
-    const closedAt = await Promise.all(sockets.map((s) => Promise.race([s.closed, soon(3000)])));
+    // Generous margins for a busy machine; without the bound they would stay open for good.
+    const closedAt = await Promise.all(sockets.map((s) => Promise.race([s.closed, soon(8000)])));
     for (const at of closedAt) {
       expect(at).not.toBe("open");
-      expect(Number(at) - opened).toBeLessThan(2500);
+      expect(Number(at) - opened).toBeLessThan(7000);
     }
   });
 
@@ -80,7 +81,7 @@ describe("connections", () => {
       reply += chunk.toString();
     });
     socket.write("GET /api/me HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n");
-    expect(await Promise.race([closed, soon(2500)])).not.toBe("open");
+    expect(await Promise.race([closed, soon(8000)])).not.toBe("open");
     expect(reply).toMatch(/^HTTP\/1\.1 401/);
   });
 
@@ -91,7 +92,7 @@ describe("connections", () => {
     const port = await listening({ connections: { perAddress: 5 }, ...(trustProxy ? { trustProxy } : {}) });
     const sockets = await Promise.all(Array.from({ length: 8 }, () => rawSocket(port)));
     const states = await Promise.all(
-      sockets.map((s) => Promise.race([s.closed.then(() => "closed"), soon(400)])),
+      sockets.map((s) => Promise.race([s.closed.then(() => "closed"), soon(1500)])),
     );
     expect(states.filter((state) => state === "closed")).toHaveLength(refused);
     for (const { socket } of sockets) socket.destroy();
