@@ -7,6 +7,7 @@ import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type BuddyServiceOptions, buddyService, openStore } from "./buddies/plugin";
 import { buddySettings, trustedProxies } from "./buddies/settings";
+import { boundConnections, type ConnectionBounds, connectionBounds } from "./connections";
 import { clientError, frameworkErrors, sendError, useErrorReplies } from "./errors";
 import { pagePolicy, securityHeaders, useSecurityHeaders } from "./headers";
 import { type LogOptions, logRequests, requestLog } from "./log";
@@ -23,7 +24,9 @@ export interface ServerOptions {
   /** The buddy service under /api/; read from the environment when not given. */
   buddies?: BuddyServiceOptions;
   /** Proxies whose forwarded client address is believed; from the environment when not given. */
-  trustProxy?: string;
+  trustProxy?: string | string[] | number;
+  /** Limits on idle and parallel connections; the defaults when not given. */
+  connections?: Partial<ConnectionBounds>;
   /** Signs the update manifest; without it /updates/version.json is not found. */
   signingKey?: KeyObject;
   /** The lowest phone app version that runs the served bundle; "1.0.0" unless given. */
@@ -35,13 +38,20 @@ export interface ServerOptions {
   compression?: boolean;
 }
 
+/** A number of proxies in front believes that many hops, as the forwarding chain is read from the end. */
+function believed(
+  trust: string | string[] | number,
+): string | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === "number" ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const policy = pagePolicy(options.root);
   const trustProxy = options.trustProxy ?? trustedProxies(process.env);
   const headersTimeout = options.headersTimeoutMs ?? 10_000;
   const app = Fastify({
     ...requestLog(options.log),
-    ...(trustProxy ? { trustProxy } : {}),
+    ...(trustProxy === undefined ? {} : { trustProxy: believed(trustProxy) }),
     // A client sending one header line every few seconds is cut off, not kept for minutes.
     requestTimeout: options.requestTimeoutMs ?? 30_000,
     http: { headersTimeout, connectionsCheckingInterval: Math.min(1_000, headersTimeout) },
@@ -49,6 +59,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: clientError,
     // While stopping, a request on a connection kept alive gets the 503 below, in our own shape.
     return503OnClosing: false,
+  });
+  // Behind a proxy every connection comes from it: the cap per address is the proxy's to keep.
+  boundConnections(app.server, {
+    ...connectionBounds,
+    firstRequestMs: headersTimeout,
+    ...options.connections,
+    ...(trustProxy === undefined ? {} : { perAddress: 0 }),
   });
   let stopping = false;
   app.addHook("preClose", async () => {

@@ -110,7 +110,8 @@ describe("the request log", () => {
     const records = lines.map((line) => JSON.parse(line));
     expect(records.map((r) => [r.method, r.route, r.status])).toEqual([
       ["POST", "/api/requests/:id/messages", 200],
-      ["GET", "/api/requests/:id/messages", 200],
+      // Refused for its unknown query field, which held the token: logged without it.
+      ["GET", "/api/requests/:id/messages", 400],
       ["GET", "/api/me", 401],
       ["GET", "/*", 200],
       ["GET", null, 404],

@@ -9,6 +9,7 @@ import type { FastifyInstance } from "fastify";
 import { portInUse } from "../tools/port.mjs";
 import { signingKey } from "../tools/update-signing.mjs";
 import { buildServer } from "./app";
+import { SettingError } from "./buddies/settings";
 import { type LogLevel, logLevel } from "./log";
 import { bundleManifest } from "./updates";
 
@@ -60,6 +61,22 @@ const shutdownLimitMs = 10_000;
 let app: FastifyInstance | null = null;
 let stopping = false;
 
+async function startServer() {
+  try {
+    return await buildServer({ root, signingKey: key, minNative, log: { level } });
+  } catch (error) {
+    // A setting, or a database that cannot be opened: one line that says which, no trace.
+    const said = (e: unknown) => (e instanceof Error ? e.message : String(e));
+    const cause = error instanceof Error && error.cause ? ` (${said(error.cause)})` : "";
+    console.error(
+      error instanceof SettingError
+        ? error.message
+        : `The server cannot start: ${said(error)}${cause}`.split("\n")[0],
+    );
+    process.exit(1);
+  }
+}
+
 function stop(): void {
   if (stopping) return;
   stopping = true;
@@ -83,7 +100,7 @@ function stop(): void {
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
 
-app = await buildServer({ root, signingKey: key, minNative, log: { level } });
+app = await startServer();
 let address: string;
 try {
   address = await app.listen({ port, host: hostName });

@@ -71,18 +71,19 @@ type Api = Awaited<ReturnType<typeof setUp>>["api"];
 async function seen(api: Api, person: Person) {
   const lists = await api.call("GET", "/api/requests", { token: person.token });
   const found = await api.call("GET", "/api/buddies", { token: person.token });
-  const names = (links: { user: { name: string } }[]) => links.map((link) => link.user.name);
+  // In name order: the found list ranks by fit and rotates daily, which is not what is looked at here.
+  const names = (links: { user: { name: string } }[]) => links.map((link) => link.user.name).sort();
   return {
     incoming: names(lists.json.incoming),
     outgoing: names(lists.json.outgoing),
     buddies: names(lists.json.buddies),
-    found: (found.json as { name: string }[]).map((p) => p.name),
+    found: (found.json as { name: string }[]).map((p) => p.name).sort(),
   };
 }
 
 function storeCases(kind: Kind) {
   it("reads a report, suspends the person, and restores what may still stand", async () => {
-    const { api, run, done } = await setUp(kind);
+    const { api, run, done, store } = await setUp(kind);
     try {
       const {
         asker: harasser,
@@ -105,15 +106,10 @@ function storeCases(kind: Kind) {
       });
       const waiting = await api.join({ name: "Cleo" });
       await api.call("POST", "/api/requests", { token: harasser.token, body: { to: waiting.id } });
+      // The service refuses control characters in what people type now; a copy kept by an
+      // earlier build may still hold them, so this one is written as the store takes it.
       const reason = "He asks for my address\u001b[2J every night";
-      expect(
-        (
-          await api.call("POST", "/api/report", {
-            token: reporter.token,
-            body: { user: harasser.id, reason },
-          })
-        ).status,
-      ).toBe(200);
+      expect(await store.report(reporter.id, harasser.id, reason, Date.now())).toBe("done");
 
       const listed = await run("reports");
       expect(listed.status).toBe(0);
