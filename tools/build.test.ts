@@ -34,7 +34,10 @@ describe("a build", () => {
     // Between the two renames the folder is missing for a moment; a build written in place
     // would leave it without its files for the whole build.
     expect(gaps).toBeLessThanOrEqual(1);
-    expect([...seen].filter((s) => s !== "20261214.130641 old" && s !== "20261215.090000 gone")).toEqual([]);
+    // The old build whole, the new one whole, or (the swap falling between the two reads) the old
+    // version read just before the old folder went; never a file of one beside the other.
+    const whole = ["20261214.130641 old", "20261215.090000 gone", "20261214.130641 gone"];
+    expect([...seen].filter((s) => !whole.includes(s))).toEqual([]);
     expect(seen.has("20261214.130641 old")).toBe(true);
     expect(await readFile(join(out, "version.txt"), "utf8")).toBe("20261215.090000");
     expect(await readdir(base)).toEqual(["dist"]);

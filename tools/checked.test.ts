@@ -1,24 +1,27 @@
-import { readdir, readFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { dirname, join, relative, resolve } from "node:path";
 import { expect, it } from "vitest";
 
 const root = resolve(import.meta.dirname, "..");
 
-/** The tools the server's own code (not its tests or their helpers) loads, and the tools those load. */
+/** The tools the server's programs (the server and the moderator's command line) load, at any depth. */
 async function toolsOfTheServer(): Promise<string[]> {
-  const entries = await readdir(join(root, "server"), { recursive: true, withFileTypes: true });
-  const queue = entries
-    .filter((e) => e.isFile() && e.name.endsWith(".ts") && !/\.test\.|^test-/.test(e.name))
-    .map((e) => join(e.parentPath, e.name));
+  const queue = ["server/start.ts", "server/moderate.ts"].map((file) => join(root, file));
+  const seen = new Set<string>(queue);
   const tools = new Set<string>();
   while (queue.length > 0) {
     const file = queue.pop() as string;
     const text = await readFile(file, "utf8");
-    for (const [, path] of text.matchAll(/from "(\.[^"]*\.mjs)"/g)) {
-      const target = resolve(dirname(file), path as string);
-      if (!target.startsWith(join(root, "tools")) || tools.has(target)) continue;
-      tools.add(target);
+    for (const [, path] of text.matchAll(/from "(\.[^"]*)"/g)) {
+      const target = resolve(
+        dirname(file),
+        /\.m?[jt]s$/.test(path as string) ? (path as string) : `${path}.ts`,
+      );
+      if (seen.has(target) || !existsSync(target)) continue;
+      seen.add(target);
       queue.push(target);
+      if (target.startsWith(join(root, "tools"))) tools.add(target);
     }
   }
   return [...tools].map((file) => relative(root, file)).sort();
