@@ -166,7 +166,8 @@ export function closeSheet(): boolean {
   // A render behind the sheet may have replaced the control that opened it: then its successor.
   const back = view.focusBeforeSheet;
   view.focusBeforeSheet = null;
-  if (back?.el instanceof HTMLElement && back.el.isConnected) back.el.focus();
+  const opener = back?.el;
+  if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) opener.focus();
   else if (!(back?.selector && focusControl(back.selector))) focusTitle();
   return true;
 }
