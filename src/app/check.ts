@@ -4,6 +4,8 @@
 // Exercise ids are only checked to be text: an id the catalogue lacks stays, and is shown as an
 // unknown exercise.
 
+import { bodyLimits, foodLimits, setValueCap } from "./limits";
+import { meetsLimits } from "./number-field";
 import type {
   ActiveSession,
   AppState,
@@ -40,10 +42,6 @@ const portions = [0.5, 1, 1.5, 2, 3] as const;
 
 /** Sets in an item, reps or seconds in a range, as the plan editor's fields accept them. */
 const itemLimits = { sets: 10, reps: 600, restSec: 600 } as const;
-/** A typed weight or reps value is capped at 1000. */
-const setValueLimit = 1000;
-/** The own-food form's limits: kcal, protein, carbs, fat. */
-const foodLimits = { kcal: 3000, protein: 300, carbs: 500, fat: 300 } as const;
 const maxPlanDays = 7;
 
 function isFields(value: unknown): value is Fields {
@@ -98,8 +96,8 @@ class Checker {
   setLog = (value: unknown): SetLog | null => {
     if (!isFields(value)) return null;
     const ok =
-      isNumber(value.weight, 0, setValueLimit) &&
-      isNumber(value.reps, 0, setValueLimit) &&
+      isNumber(value.weight, 0, setValueCap) &&
+      isNumber(value.reps, 0, setValueCap) &&
       typeof value.done === "boolean";
     return ok ? (value as unknown as SetLog) : null;
   };
@@ -169,10 +167,11 @@ class Checker {
     return (
       isText(value.name) &&
       isText(value.portion) &&
-      isNumber(value.kcal, 0, foodLimits.kcal) &&
-      isNumber(value.protein, 0, foodLimits.protein) &&
-      isNumber(value.carbs, 0, foodLimits.carbs) &&
-      isNumber(value.fat, 0, foodLimits.fat)
+      // Ranges only: a logged food copies a catalogue food, which the form's steps do not bind.
+      isNumber(value.kcal, 0, foodLimits.kcal.max) &&
+      isNumber(value.protein, 0, foodLimits.protein.max) &&
+      isNumber(value.carbs, 0, foodLimits.carbs.max) &&
+      isNumber(value.fat, 0, foodLimits.fat.max)
     );
   }
 
@@ -210,13 +209,11 @@ function checkSetup(value: Fields): PlanSetup | null {
 }
 
 function checkBody(value: Fields): BodyProfile | null {
-  const weight = value.weightKg;
   const ok =
     isOneOf(value.sex, ["male", "female"] as const) &&
-    isWhole(value.age, 14, 90) &&
-    isWhole(value.heightCm, 120, 230) &&
-    isNumber(weight, 35, 250) &&
-    Math.abs(weight * 10 - Math.round(weight * 10)) < 1e-6 &&
+    meetsLimits(value.age, bodyLimits.age) &&
+    meetsLimits(value.heightCm, bodyLimits.heightCm) &&
+    meetsLimits(value.weightKg, bodyLimits.weightKg) &&
     isOneOf(value.activity, activities) &&
     isOneOf(value.goal, goals);
   return ok ? (value as unknown as BodyProfile) : null;
@@ -240,8 +237,8 @@ function setsPass(sets: unknown): boolean {
     const set: unknown = sets[i];
     if (typeof set !== "object" || set === null || Array.isArray(set)) return false;
     const { weight, reps, done } = set as Fields;
-    if (!(typeof weight === "number" && weight >= 0 && weight <= setValueLimit)) return false;
-    if (!(typeof reps === "number" && reps >= 0 && reps <= setValueLimit)) return false;
+    if (!(typeof weight === "number" && weight >= 0 && weight <= setValueCap)) return false;
+    if (!(typeof reps === "number" && reps >= 0 && reps <= setValueCap)) return false;
     if (typeof done !== "boolean") return false;
   }
   return true;

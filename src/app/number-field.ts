@@ -26,6 +26,17 @@ function onStep(value: number, { min, step }: NumberLimits): boolean {
   return Number.isInteger(steps);
 }
 
+/** A number the field would take: within its range and on one of its steps. */
+export function meetsLimits(value: unknown, limits: NumberLimits): value is number {
+  return (
+    typeof value === "number" &&
+    Number.isFinite(value) &&
+    value >= limits.min &&
+    value <= limits.max &&
+    onStep(value, limits)
+  );
+}
+
 /** What is wrong with a decimal field's text under its limits, or "" when nothing is. */
 export function decimalProblem(text: string, limits: NumberLimits, required: boolean): string {
   if (text.trim() === "") return required ? "Fill in this field." : "";
