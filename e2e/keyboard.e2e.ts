@@ -145,6 +145,22 @@ describe("every control reached by keyboard is on view, clear of the bars", () =
   }, 120_000);
 });
 
+describe("at 320 px wide", () => {
+  it("the home, the workout and the own-food sheet keep every focused control on view", async () => {
+    const page = await open(trainedRecord());
+    await page.setViewportSize({ width: 320, height: 640 });
+    await expectFocusClear(page);
+    await bar(page).locator("[data-action=start]").click();
+    await expectFocusClear(page);
+    await page.getByRole("button", { name: "Discard this session" }).click();
+    await dialog(page).getByRole("button", { name: "Discard session" }).click();
+    await page.getByRole("button", { name: "Food" }).click();
+    await page.getByRole("button", { name: "Add food to Lunch" }).click();
+    await dialog(page).getByRole("button", { name: "Add my own food" }).click();
+    await expectFocusClear(page);
+  }, 120_000);
+});
+
 describe("the focus after a key press that changes the screen", () => {
   it('goes to the new title on "Make my plan", "Start", "Finish session"; "Skip rest" moves on to the next set', async () => {
     const page = await open();
