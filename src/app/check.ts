@@ -4,7 +4,7 @@
 // Exercise ids are only checked to be text: an id the catalogue lacks stays, and is shown as an
 // unknown exercise.
 
-import { bodyLimits, foodLimits, setValueCap } from "./limits";
+import { bodyLimits, foodLimits, setValueCap as setValueLimit } from "./limits";
 import { meetsLimits } from "./number-field";
 import type {
   ActiveSession,
@@ -96,8 +96,8 @@ class Checker {
   setLog = (value: unknown): SetLog | null => {
     if (!isFields(value)) return null;
     const ok =
-      isNumber(value.weight, 0, setValueCap) &&
-      isNumber(value.reps, 0, setValueCap) &&
+      isNumber(value.weight, 0, setValueLimit) &&
+      isNumber(value.reps, 0, setValueLimit) &&
       typeof value.done === "boolean";
     return ok ? (value as unknown as SetLog) : null;
   };
@@ -237,8 +237,8 @@ function setsPass(sets: unknown): boolean {
     const set: unknown = sets[i];
     if (typeof set !== "object" || set === null || Array.isArray(set)) return false;
     const { weight, reps, done } = set as Fields;
-    if (!(typeof weight === "number" && weight >= 0 && weight <= setValueCap)) return false;
-    if (!(typeof reps === "number" && reps >= 0 && reps <= setValueCap)) return false;
+    if (!(typeof weight === "number" && weight >= 0 && weight <= setValueLimit)) return false;
+    if (!(typeof reps === "number" && reps >= 0 && reps <= setValueLimit)) return false;
     if (typeof done !== "boolean") return false;
   }
   return true;
