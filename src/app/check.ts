@@ -4,20 +4,21 @@
 // Exercise ids are only checked to be text: an id the catalogue lacks stays, and is shown as an
 // unknown exercise.
 
-import type {
-  ActiveSession,
-  AppState,
-  BodyProfile,
-  BuddyCredentials,
-  CustomFood,
-  MealEntry,
-  Plan,
-  PlanDay,
-  PlanItem,
-  PlanSetup,
-  SessionEntry,
-  SessionRecord,
-  SetLog,
+import {
+  type ActiveSession,
+  type AppState,
+  type BodyProfile,
+  type BuddyCredentials,
+  type CustomFood,
+  historyNames,
+  type MealEntry,
+  type Plan,
+  type PlanDay,
+  type PlanItem,
+  type PlanSetup,
+  type SessionEntry,
+  type SessionRecord,
+  type SetLog,
 } from "./records";
 
 export interface CheckedRecord {
@@ -226,8 +227,6 @@ function checkBuddy(value: Fields): BuddyCredentials | null {
   return isText(value.token) && value.token !== "" ? (value as unknown as BuddyCredentials) : null;
 }
 
-const historyLists = ["sessions", "meals", "customFoods"] as const;
-
 // Years of sessions, each with its entries and their sets, are checked on the way to the first
 // screen, so the sound case, which is nearly every case, has loops of its own: one pass that only
 // says whether everything passes, in plain nested loops the engine compiles tight, where the
@@ -288,7 +287,7 @@ export function checkRecord(stored: Fields): CheckedRecord {
     }
   }
   const entries = { sessions: c.session, meals: c.meal, customFoods: c.customFood };
-  for (const name of historyLists) {
+  for (const name of historyNames) {
     const value = record[name];
     if (lacks(value)) {
       record[name] = [];

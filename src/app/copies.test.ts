@@ -322,6 +322,32 @@ describe("the copies of the record", () => {
     },
   );
 
+  it.each([
+    ["is not JSON", () => "{not json"],
+    [
+      "holds a weight stored as text",
+      () => JSON.stringify(record(3)).replace('"weight":60', '"weight":"60"'),
+    ],
+  ])(
+    "when the web copy %s and the database holds the same save, takes the database's and writes it back",
+    async (_, spoiled) => {
+      const fake = useFakeHost();
+      const text = spoiled();
+      fake.storage.data.set(stateKey, text);
+      fake.storage.data.set(savedKey, "5");
+      await inDatabase(fake, record(3), 5);
+      await started();
+      expect(state()).toStrictEqual(record(3));
+      expect(fake.storage.getItem(backupKey)).toBe(text);
+      expect(JSON.parse(fake.storage.getItem(stateKey) ?? "")).toStrictEqual(record(3));
+      expect(toastText()).toBe(
+        "A copy of your data could not be read. It was kept aside, and the app goes on with another copy.",
+      );
+      // The next start is clean and takes the web copy at once.
+      expect(await reloaded()).toStrictEqual(record(3));
+    },
+  );
+
   it("after an earlier build wrote web storage alone, loads that and gives the database every list again", async () => {
     const fake = useFakeHost();
     await saved(record(2));
