@@ -112,6 +112,34 @@ describe("the backup on the Me tab", () => {
     expect(fake.storage.getItem(backupKey)).toBeNull();
   });
 
+  it("leaves out a session nested 20,000 levels deep, says so, and the restored record is kept", async () => {
+    const fake = await openMe();
+    const { buddy: _, ...other } = record();
+    const deep = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;
+    const file = JSON.stringify({
+      app: "strivo",
+      kind: "backup",
+      format: 1,
+      saved: "2026-01-01",
+      record: other,
+    });
+    fake.nextPick = {
+      name: "b.json",
+      text: file.replace('"day":"Full body A"', `"day":"Full body A","x":${deep}`),
+    };
+    tap(control("Restore a backup"));
+    await settle();
+    expect(sheetText()).toContain("1 session, from 2026-09-03");
+    expect(sheetText()).toContain("1 entry in it could not be read and will be left out.");
+    tap(control("Replace my data"));
+    await settle();
+    expect(await lastSaveKept()).toBe(true);
+    expect(toastText()).toBe("Backup restored");
+    expect(
+      JSON.parse(fake.storage.getItem(stateKey) ?? "").sessions.map((s: { day: string }) => s.day),
+    ).toEqual(["Full body B"]);
+  });
+
   it("is blocked while a workout is under way", async () => {
     const active = { dayIndex: 0, started: "2026-10-02", entries: [] };
     const fake = await openMe({ ...record(), active });

@@ -19,7 +19,7 @@ import { run } from "./run";
 import { forgetTexts, freshState, serialiseState } from "./snapshot";
 import { bounded, type StoredCopy } from "./stores";
 import { listenToTabs } from "./tabs";
-import { databaseUnreadText, newerKeptText, phoneUnreadText, unreadableText } from "./texts";
+import { databaseUnreadText, newerKeptText, phoneUnreadText, stateKey, unreadableText } from "./texts";
 import { putWeb, readWeb, resetWeb } from "./web";
 
 // A copy that could not be read is not written over in this run, so that a record the load did
@@ -119,7 +119,7 @@ async function takeBest(copies: StoredCopy[], load: number, webHadRecord: boolea
     const kept = await keepAside(copy.text(), "unreadable", name === "web");
     unreadableKept = (unreadableKept ?? true) && kept;
     // Kept aside, it leaves the state key, so the next start does not keep it again.
-    if (kept && name === "web") host().storage.removeItem("strivo.state");
+    if (kept && name === "web") host().storage.removeItem(stateKey);
   }
   const taken = choice.take ? find(copies, choice.take) : null;
   const parsed = taken?.parse();
@@ -134,12 +134,20 @@ async function takeBest(copies: StoredCopy[], load: number, webHadRecord: boolea
       damagedKept = await keepAside(taken.text(), "unreadable");
       // Kept aside: the checked record takes the original's place, so the next start is clean.
       if (damagedKept) saveState();
-    } else if (taken.reading.store !== "web" && unreadableKept !== false) {
-      // Written back, so that web storage holds the copy taken and the next start can begin with it.
+    } else if (taken.reading.store !== "web" && unreadableKept === true && choice.keepAside.includes("web")) {
+      // The broken web copy, kept aside, gives its place to the copy taken, so that the next start
+      // can begin with it. A web copy that is merely older is left to the next save.
       putWeb(
         serialiseState(run.current),
         "counter" in taken.reading ? Math.max(taken.reading.counter, 0) : 0,
       );
+    } else if (taken.reading.store === "phone") {
+      // The phone's copy, written back so that web storage holds it too.
+      try {
+        host().storage.setItem(stateKey, serialiseState(run.current));
+      } catch {
+        // Still loaded; the next save tries web storage again.
+      }
     }
   }
   for (const text of loadTexts({ damagedKept, unreadableKept, fresh: parsed?.kind !== "record" }))
