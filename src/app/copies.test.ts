@@ -439,6 +439,57 @@ describe("the copies of the record", () => {
     expect(await reloaded()).toStrictEqual({ sessions: [], meals: [], customFoods: [] });
   });
 
+  it("erases every aside copy whatever the gaps in their numbering, and lists them all before", async () => {
+    const fake = useFakeHost();
+    await saved(record(2));
+    fake.storage.data.set(backupKey, "x");
+    fake.storage.data.set(`${backupKey}.2`, "");
+    fake.storage.data.set(`${backupKey}.3`, "z");
+    await database(fake).keepAside(`${backupKey}.4`, "w");
+    expect(await asideCopies()).toEqual([backupKey, `${backupKey}.3`, `${backupKey}.4`]);
+    eraseEverything();
+    await databaseSettled();
+    expect(await asideCopies()).toEqual([]);
+    expect(fake.storage.getItem(`${backupKey}.3`)).toBeNull();
+  });
+
+  it("erases in the line of a database write under way, which refills nothing", async () => {
+    const fake = useFakeHost();
+    await saved(record(3));
+    const db = database(fake);
+    const write = db.write.bind(db);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    db.write = async (stamp, parts) => {
+      await held;
+      return write(stamp, parts);
+    };
+    state().sessions = [...state().sessions, session(9)];
+    saveState();
+    state().meals = [];
+    saveState();
+    eraseEverything();
+    release();
+    await databaseSettled();
+    expect(db.copy.get("sessions")).toBe("[]");
+    fake.storage.data.clear();
+    expect(await reloaded()).toStrictEqual({ sessions: [], meals: [], customFoods: [] });
+  });
+
+  it("reports a save that cannot be written out as refused, and keeps the record in memory", async () => {
+    useFakeHost();
+    await loadState();
+    const looped: Record<string, unknown> = {};
+    looped.self = looped;
+    replaceState({ ...record(1), later: looped } as AppState);
+    saveState();
+    expect(await lastSaveKept()).toBe(false);
+    expect(toastText()).toBe("Your phone's storage is full. Recent changes may not be kept.");
+    expect(state().sessions).toHaveLength(1);
+  });
+
   it("on a phone erases the aside copies in the preferences store too", async () => {
     const fake = useFakeHost({ onPhone: true });
     fake.preferences?.data.set(backupKey, "x");

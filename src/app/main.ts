@@ -6,6 +6,7 @@ import { privacy } from "../buddies/privacy";
 import { food } from "../food/log";
 import { bodyTargets } from "../food/targets-form";
 import { backup } from "../me/backup";
+import { kept } from "../me/kept";
 import { me } from "../me/me";
 import { updates } from "../me/updates";
 import { browserHost } from "../platform/browser";
@@ -45,6 +46,7 @@ export const features: readonly Feature[] = [
   privacy,
   me,
   backup,
+  kept,
   updates,
   offline,
 ];

@@ -41,10 +41,15 @@ function count(n: number, one: string, many: string): string {
 
 function summary(record: AppState, saved: string, leftOut: number): Markup {
   const s = summarise(record);
+  const counted = count(s.sessions, "session", "sessions");
+  // A date is kept on one line; sessions all of one day are said to be on that day.
+  const date = (key: string | null) => markup`<span class="date">${key ?? ""}</span>`;
   const sessions =
     s.sessions === 0
-      ? "No sessions"
-      : `${count(s.sessions, "session", "sessions")}, from ${s.from ?? ""} to ${s.to ?? ""}`;
+      ? markup`No sessions`
+      : s.from === s.to
+        ? markup`${counted}, on ${date(s.from)}`
+        : markup`${counted}, from ${date(s.from)} to ${date(s.to)}`;
   const plan = s.plan ? `The plan: ${s.plan.split}, ${count(s.plan.days, "day", "days")}` : "No plan";
   const savedLine = saved === "" ? null : markup`<p>Saved on ${saved}.</p>`;
   const left =
