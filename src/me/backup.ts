@@ -51,7 +51,7 @@ function summary(record: AppState, saved: string, leftOut: number): Markup {
         ? markup`${counted}, on ${date(s.from)}`
         : markup`${counted}, from ${date(s.from)} to ${date(s.to)}`;
   const plan = s.plan ? `The plan: ${s.plan.split}, ${count(s.plan.days, "day", "days")}` : "No plan";
-  const savedLine = saved === "" ? null : markup`<p>Saved on ${saved}.</p>`;
+  const savedLine = saved === "" ? null : markup`<p>Saved on <span class="date">${saved}</span>.</p>`;
   const left =
     leftOut > 0
       ? markup`<p class="note">${count(leftOut, "entry", "entries")} in it could not be read and will be left out.</p>`

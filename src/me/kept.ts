@@ -76,7 +76,7 @@ export function keptList(): Markup {
 <button type="button" class="btn btn-secondary" data-action="save-kept" data-store="${copy.store}" data-key="${copy.key}" aria-label="Save the copy ${words} as a backup file">Save as a file</button>
 <button type="button" class="btn btn-secondary" data-action="remove-kept" data-store="${copy.store}" data-key="${copy.key}" aria-label="Remove the copy ${words}">Remove</button></li>`;
   });
-  return markup`<h3>Copies kept aside</h3>
+  return markup`<h3 class="kept-heading">Copies kept aside</h3>
 <p>Earlier copies of your data that the app set aside rather than lose. Save one as a file to restore it with "Restore a backup".</p>
 <ul class="kept-copies">${items}</ul>`;
 }
