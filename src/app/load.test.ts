@@ -5,8 +5,14 @@ import type { FakeHost } from "../platform/fake";
 import { damagedRecords, type Fields, item, planDays, sessionsOf, set, sound } from "./damaged.fixture";
 import type { AppState } from "./records";
 import { backupKey, damagedText, lastSaveKept, refusedText, state, stateKey } from "./state";
+import { storageNoticeText } from "./storage-notice";
 import { control, startTestApp, submit, tap, toastText, viewText } from "./testing";
 import { toastMs } from "./view";
+
+const noticeText = () => {
+  const line = document.getElementById("storage-notice") as HTMLElement;
+  return line.hidden ? "" : (line.textContent ?? "");
+};
 
 /** Visits every tab and the Train tab's screens; fails on any screen that could not be shown. */
 function visitEveryScreen(): void {
@@ -98,21 +104,36 @@ function refuseEveryStore(fake: FakeHost): void {
 describe("what the app says when saves are refused", () => {
   const record = () => sound() as unknown as AppState;
 
-  it("never tells a finished session as saved when no store kept it, and keeps the warning up", async () => {
+  it("never tells a finished session as saved when no store kept it: each step says it was not kept, under the notice", async () => {
     const fake = await startTestApp({ stored: record() });
     tap(control("Log", document.querySelectorAll(".workout-card")[0] as HTMLElement));
     await lastSaveKept();
+    expect(noticeText()).toBe("");
     refuseEveryStore(fake);
     tap(control("Finish session"));
     await lastSaveKept();
-    expect(toastText()).toBe(refusedText);
-    // Success toasts that follow do not replace it.
+    expect(toastText()).toBe("The session could not be kept: this phone's storage is full.");
+    expect(noticeText()).toBe(storageNoticeText);
     tap(control("Food"));
     tap(control("Add food", document.querySelector(".meal") as HTMLElement));
     tap(document.querySelector('[data-action="pick-food"][data-name="Stew"]') as HTMLElement);
     submit(document.querySelector<HTMLFormElement>('form[data-form="log-food"]') as HTMLFormElement);
     await lastSaveKept();
-    expect(toastText()).toBe(refusedText);
+    expect(toastText()).toBe("Stew could not be kept: this phone's storage is full.");
+    expect(noticeText()).toBe(storageNoticeText);
+    // Room again: the next change keeps the whole record, made since included, and the notice goes.
+    fake.storage.refuseWrites = false;
+    if (fake.database) fake.database.refuseWrites = false;
+    tap(control("Train"));
+    tap(control("Food"));
+    tap(control("Add food", document.querySelector(".meal") as HTMLElement));
+    tap(document.querySelector('[data-action="pick-food"][data-name="Stew"]') as HTMLElement);
+    submit(document.querySelector<HTMLFormElement>('form[data-form="log-food"]') as HTMLFormElement);
+    expect(await lastSaveKept()).toBe(true);
+    expect(noticeText()).toBe("");
+    const kept = JSON.parse(fake.storage.getItem(stateKey) ?? "");
+    expect(kept.sessions).toHaveLength(3);
+    expect(kept.meals).toHaveLength(4);
   });
 
   it("runs no keep toast for a refused save once the warning has been seen and put away", async () => {

@@ -6,7 +6,7 @@ import type { Feature } from "../app/feature";
 import { type Markup, markup } from "../app/markup";
 import type { AppState } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
-import { keepCurrentAside, replaceState, saveState, state, whenKept } from "../app/state";
+import { keepCurrentAside, notKeptText, replaceState, saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { backupName, backupText, csvNames, foodCsv, readBackup, sessionsCsv, summarise } from "./backup-file";
@@ -101,7 +101,10 @@ async function restoreBackupYes(): Promise<void> {
   saveState();
   closeSheet();
   requestRender();
-  whenKept(() => showToast("Backup restored"));
+  whenKept(
+    () => showToast("Backup restored"),
+    () => showToast(notKeptText("The restored backup"), true),
+  );
 }
 
 function exportData(): void {

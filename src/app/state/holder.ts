@@ -31,12 +31,23 @@ export function state(): AppState {
 }
 
 function told(kept: boolean): void {
+  // Told only when it turns, so that a screen reader hears the notice once.
+  if (run.refused === kept) {
+    run.refused = !kept;
+    run.warning(run.refused);
+  }
   if (kept) {
     run.refusedTold = false;
   } else if (!run.refusedTold) {
     run.refusedTold = true;
     run.notice(refusedText, true);
   }
+}
+
+/** Sets what shows, and takes away, the notice that stays while no store keeps a save. */
+export function setStoreWarning(warning: (refused: boolean) => void): void {
+  run.warning = warning;
+  warning(run.refused);
 }
 
 export function saveState(): void {
@@ -47,7 +58,7 @@ export function saveState(): void {
     text = serialiseState(run.current);
   } catch {
     // A record that cannot be written out is reported as a refused write, never passed over.
-    run.outcome = false;
+    run.outcome = "refused";
     told(false);
     return;
   }
@@ -68,39 +79,43 @@ export function saveState(): void {
   const db = hostDatabase();
   if (db) pending.push(syncDatabase(db));
   if (pending.length === 0 || (webKept && !db)) {
-    run.outcome = webKept;
+    run.outcome = webKept ? "kept" : "refused";
     told(webKept);
     return;
   }
   // In a plain browser the database's copy is the one that counts: written with strict
   // durability, it is on disk once it answers, which web storage's lazily written copy is not.
-  const outcome = Promise.all(pending).then((answers) => {
-    if (answers.includes("behind")) return null;
-    return answers.includes("kept") || webKept;
+  const outcome = Promise.all(pending).then((answers): SaveAnswer => {
+    if (answers.includes("behind")) return "behind";
+    return answers.includes("kept") || webKept ? "kept" : "refused";
   });
-  run.outcome = outcome.then((kept) => kept === true);
-  const latest = run.outcome;
-  void outcome.then((kept) => {
-    if (kept === null) return;
-    if (!webKept) webKeptElsewhere(kept);
-    if (run.outcome === latest) told(kept);
+  run.outcome = outcome;
+  void outcome.then((answer) => {
+    if (answer === "behind") return;
+    if (!webKept) webKeptElsewhere(answer === "kept");
+    if (run.outcome === outcome) told(answer === "kept");
   });
 }
 
 /** Whether the latest save was kept by at least one store. */
 export function lastSaveKept(): Promise<boolean> {
-  return Promise.resolve(run.outcome);
+  return Promise.resolve(run.outcome).then((answer) => answer === "kept");
 }
 
 /**
  * Runs `then` once the latest save is known to be kept: in a plain browser once the database has
- * it on disk, elsewhere once web storage took it; never when every store refused it (the user was
- * warned instead) or another tab's newer save turned it down (the user was told that).
+ * it on disk, elsewhere once web storage took it. When every store refused it, runs `refused`
+ * instead, so that the step says it was not kept; neither runs when another tab's newer save
+ * turned it down (the user was told that).
  */
-export function whenKept(then: () => void): void {
+export function whenKept(then: () => void, refused?: () => void): void {
+  const answered = (answer: SaveAnswer) => {
+    if (answer === "kept") then();
+    else if (answer === "refused") refused?.();
+  };
   const outcome = run.outcome;
-  if (outcome === true) then();
-  else if (outcome !== false) void outcome.then((kept) => kept && then());
+  if (typeof outcome === "string") answered(outcome);
+  else void outcome.then(answered);
 }
 
 export function resetState(): void {

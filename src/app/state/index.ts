@@ -16,6 +16,7 @@ export {
   resetState,
   saveState,
   setStoreNotice,
+  setStoreWarning,
   state,
   whenKept,
 } from "./holder";

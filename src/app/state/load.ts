@@ -32,9 +32,13 @@ function tellUnread(webHadRecord: boolean): void {
 
 function begin(replaced: (() => void) | undefined): void {
   run.refusedTold = false;
+  if (run.refused) {
+    run.refused = false;
+    run.warning(false);
+  }
   run.savedSinceLoad = false;
   run.loads += 1;
-  run.outcome = true;
+  run.outcome = "kept";
   run.counter = 0;
   run.settled = 0;
   run.known = 0;

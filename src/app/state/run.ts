@@ -13,10 +13,14 @@ export const run = {
   settled: 0,
   /** The database's save number as this tab last saw it. */
   known: 0,
-  /** Whether the latest save was kept by some store: known at once, or once the database answers. */
-  outcome: true as boolean | Promise<boolean>,
+  /** How the latest save was answered: known at once, or once the database answers. */
+  outcome: "kept" as SaveAnswer | Promise<SaveAnswer>,
   /** The user is being told of a refused write; told again only after a save that was kept. */
   refusedTold: false,
+  /** The latest save was refused by every store: nothing is being kept until one takes a save. */
+  refused: false,
+  /** Shows or takes away the lasting notice that changes are not being kept; start-up connects it. */
+  warning: ((_refused: boolean) => {}) as (refused: boolean) => void,
   /** Where the store's messages to the user go; start-up connects it to the toast. */
   notice: ((_text: string) => {}) as StoreNotice,
   /** A save was made since the load began. */

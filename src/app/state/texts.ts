@@ -12,6 +12,10 @@ export const asideAboutKey = "strivo.state.aside";
 export const loadWaitMs = 3000;
 
 export const refusedText = "Your phone's storage is full. Recent changes may not be kept.";
+/** A step whose point was to keep something says that it was not kept: every store refused it. */
+export function notKeptText(what: string): string {
+  return `${what} could not be kept: this phone's storage is full.`;
+}
 export const damagedText = "Some saved entries could not be read. They were kept aside.";
 export const damagedNoRoomText = "Some saved entries could not be read, and there was no room to keep them.";
 export const newerKeptText =
