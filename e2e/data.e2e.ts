@@ -11,7 +11,7 @@ import { damagedRecords, sound } from "../src/app/damaged.fixture";
 import type { AppState } from "../src/app/records";
 import { backupKey, damagedText, savedKey, stateKey } from "../src/app/state";
 import { type AppPage, expectAccessible, openApp, reload, screenshot } from "./harness";
-import { seedDatabase } from "./seed";
+import { fillWebStorage, seedDatabase } from "./seed";
 
 let app: AppPage | null = null;
 afterEach(async () => {
@@ -25,20 +25,6 @@ const firstWeight = (page: Page) =>
 async function meNumbers(page: Page): Promise<string[]> {
   await page.getByRole("button", { name: "Me", exact: true }).click();
   return page.locator(".me-numbers dd").allTextContents();
-}
-
-/** Fills web storage with other keys until it takes no more. */
-async function fillWebStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const block = "x".repeat(256 * 1024);
-    for (let n = 0, size = block.length; size >= 16; n += 1) {
-      try {
-        localStorage.setItem(`filler.${n}`, block.slice(0, size));
-      } catch {
-        size = Math.floor(size / 2);
-      }
-    }
-  });
 }
 
 describe("ten years of use in Chromium", () => {

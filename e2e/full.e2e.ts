@@ -12,6 +12,7 @@ import { savedKey, stateKey } from "../src/app/state";
 import { storageNoticeText } from "../src/app/storage-notice";
 import { expectAccessible, reload, screenshot } from "./harness";
 import { appPage, killGroup, launch, started } from "./profile";
+import { fillWebStorage } from "./seed";
 
 const profiles: string[] = [];
 
@@ -51,16 +52,7 @@ describe("the phone's storage full in Chromium", () => {
     await reload(page);
     expect(await notice(page).isHidden()).toBe(true);
     // Web storage filled with other keys; the database held to a quota it is already past.
-    await page.evaluate(() => {
-      const block = "x".repeat(256 * 1024);
-      for (let n = 0, size = block.length; size >= 16; n += 1) {
-        try {
-          localStorage.setItem(`filler.${n}`, block.slice(0, size));
-        } catch {
-          size = Math.floor(size / 2);
-        }
-      }
-    });
+    await fillWebStorage(page);
     const devtools = await page.context().newCDPSession(page);
     const origin = new URL(page.url()).origin;
     // Chromium lets small database writes pass over the quota; the history lists' are not small.
