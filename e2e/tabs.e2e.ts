@@ -168,9 +168,14 @@ describe("two tabs in Chromium", () => {
     await sheet.getByRole("button", { name: "Add to lunch" }).click();
     await toast(b, otherTabText);
     expect(await afterReload(b)).toEqual({ sessions: 2, meals: 3, active: false });
-    // The first tab's breakfast is kept; the refused lunch is not in the record.
+    // The first tab's breakfast is kept beside the lunch and supper stored before; the refused
+    // second lunch is not in the record.
     const meals = await b.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}").meals, stateKey);
-    expect(meals.map((m: { meal: string }) => m.meal).sort()).toEqual(["Breakfast", "Breakfast", "Supper"]);
+    expect(meals.map((m: { meal: string }) => m.meal).sort()).toEqual(["Breakfast", "Lunch", "Supper"]);
+    // What the tab had changed is not lost: it is kept aside, and the Me tab says why.
+    await expect
+      .poll(() => b.locator(".kept-copy p").allTextContents())
+      .toEqual([expect.stringMatching(/: changed in another tab$/)]);
   });
 
   it("a ten-year record kept by the database alone stays whole with both tabs saving", async () => {
