@@ -2,16 +2,19 @@
 // The copies of the record: web storage, the database of a plain browser, the phone's preferences.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeHost, MemoryDatabase, useFakeHost } from "../platform/fake";
+import type { TabLink } from "../platform/tabs";
 import type { AppState, SessionRecord } from "./records";
 import {
   asideCopies,
   backupKey,
   databaseSettled,
   eraseEverything,
+  keptAside,
   lastSaveKept,
   loadState,
   loadWaitMs,
   newerKeptText,
+  otherTabText,
   replaceState,
   savedKey,
   saveState,
@@ -499,5 +502,68 @@ describe("the copies of the record", () => {
     await new Promise((done) => setTimeout(done, 0));
     expect(fake.preferences?.data.has(backupKey)).toBe(false);
     expect(await asideCopies()).toEqual([]);
+  });
+});
+
+/** The other tabs of the origin, as a test plays them: it announces saves and counts this tab's. */
+function linkedTabs(fake: FakeHost) {
+  const listeners: Array<(counter: number) => void> = [];
+  const announced: number[] = [];
+  const tabs: TabLink = {
+    exclusive: (work) => work(),
+    announce: (counter) => void announced.push(counter),
+    listen: (listener) => void listeners.push(listener),
+  };
+  (fake as { tabs: TabLink | null }).tabs = tabs;
+  return {
+    announced,
+    hear: (counter: number) => {
+      for (const listener of listeners) listener(counter);
+    },
+  };
+}
+
+describe("another tab's saves", () => {
+  it("are taken and drawn when announced, and this tab's saves are announced", async () => {
+    const fake = useFakeHost();
+    const tabs = linkedTabs(fake);
+    await saved(record(1));
+    const start = await started();
+    saveState();
+    await databaseSettled();
+    expect(tabs.announced.at(-1)).toBe(Number(fake.storage.getItem(savedKey)));
+    const stamp = (tabs.announced.at(-1) ?? 0) + 1;
+    await inDatabase(fake, record(4), stamp);
+    tabs.hear(stamp);
+    await databaseSettled();
+    expect(state().sessions).toHaveLength(4);
+    expect(start.replacements()).toBe(1);
+    expect(toastText()).toBe("");
+    expect(JSON.parse(fake.storage.getItem(stateKey) ?? "").sessions).toHaveLength(4);
+  });
+
+  it("turn down a save of this tab made on an older record: the newer is taken, this one kept aside, and the user told", async () => {
+    const fake = useFakeHost();
+    linkedTabs(fake);
+    await saved(record(1));
+    await started();
+    // Another tab saved meanwhile; its announcement has not come.
+    const newer = record(5);
+    const stamp = Number(fake.storage.getItem(savedKey)) + 1;
+    await inDatabase(fake, newer, stamp);
+    inWebStorage(fake, newer, stamp);
+    state().meals = [...state().meals];
+    state().sessions = [...state().sessions, session(99)];
+    saveState();
+    // Web storage's newer copy is not written over.
+    expect(JSON.parse(fake.storage.getItem(stateKey) ?? "").sessions).toHaveLength(5);
+    expect(await lastSaveKept()).toBe(false);
+    await databaseSettled();
+    expect(state()).toStrictEqual(newer);
+    expect(toastText()).toBe(otherTabText);
+    const kept = await keptAside();
+    expect(kept.map((c) => c.why)).toEqual(["other-tab"]);
+    expect(JSON.parse(fake.storage.getItem(kept[0]?.key ?? "") ?? "").sessions).toHaveLength(2);
+    expect(database(fake).log).toEqual([]);
   });
 });
