@@ -121,6 +121,21 @@ describe("what the app says when saves are refused", () => {
     await lastSaveKept();
     expect(toastText()).toBe("Stew could not be kept: this phone's storage is full.");
     expect(noticeText()).toBe(storageNoticeText);
+    // Further refused saves leave the notice as it is, so a screen reader heard it once.
+    const changes: MutationRecord[] = [];
+    const watching = new MutationObserver((records) => changes.push(...records));
+    watching.observe(document.getElementById("storage-notice") as HTMLElement, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+      attributes: true,
+    });
+    tap(control("Add food", document.querySelector(".meal") as HTMLElement));
+    tap(document.querySelector('[data-action="pick-food"][data-name="Stew"]') as HTMLElement);
+    submit(document.querySelector<HTMLFormElement>('form[data-form="log-food"]') as HTMLFormElement);
+    expect(await lastSaveKept()).toBe(false);
+    watching.disconnect();
+    expect(changes).toEqual([]);
     // Room again: the next change keeps the whole record, made since included, and the notice goes.
     fake.storage.refuseWrites = false;
     if (fake.database) fake.database.refuseWrites = false;
@@ -133,7 +148,7 @@ describe("what the app says when saves are refused", () => {
     expect(noticeText()).toBe("");
     const kept = JSON.parse(fake.storage.getItem(stateKey) ?? "");
     expect(kept.sessions).toHaveLength(3);
-    expect(kept.meals).toHaveLength(4);
+    expect(kept.meals).toHaveLength(5);
   });
 
   it("runs no keep toast for a refused save once the warning has been seen and put away", async () => {
