@@ -542,28 +542,35 @@ describe("another tab's saves", () => {
     expect(JSON.parse(fake.storage.getItem(stateKey) ?? "").sessions).toHaveLength(4);
   });
 
-  it("turn down a save of this tab made on an older record: the newer is taken, this one kept aside, and the user told", async () => {
-    const fake = useFakeHost();
-    linkedTabs(fake);
-    await saved(record(1));
-    await started();
-    // Another tab saved meanwhile; its announcement has not come.
-    const newer = record(5);
-    const stamp = Number(fake.storage.getItem(savedKey)) + 1;
-    await inDatabase(fake, newer, stamp);
-    inWebStorage(fake, newer, stamp);
-    state().meals = [...state().meals];
-    state().sessions = [...state().sessions, session(99)];
-    saveState();
-    // Web storage's newer copy is not written over.
-    expect(JSON.parse(fake.storage.getItem(stateKey) ?? "").sessions).toHaveLength(5);
-    expect(await lastSaveKept()).toBe(false);
-    await databaseSettled();
-    expect(state()).toStrictEqual(newer);
-    expect(toastText()).toBe(otherTabText);
-    const kept = await keptAside();
-    expect(kept.map((c) => c.why)).toEqual(["other-tab"]);
-    expect(JSON.parse(fake.storage.getItem(kept[0]?.key ?? "") ?? "").sessions).toHaveLength(2);
-    expect(database(fake).log).toEqual([]);
-  });
+  it.each([
+    ["web storage shows the newer save already", true],
+    ["web storage has not passed the newer save to this tab yet", false],
+  ])(
+    "turn down a save of this tab made on an older record when %s: the newer is taken, this one kept aside, and the user told",
+    async (_, webShows) => {
+      const fake = useFakeHost();
+      linkedTabs(fake);
+      await saved(record(1));
+      await started();
+      // Another tab saved meanwhile; its announcement has not come.
+      const newer = record(5);
+      const stamp = Number(fake.storage.getItem(savedKey)) + 1;
+      await inDatabase(fake, newer, stamp);
+      if (webShows) inWebStorage(fake, newer, stamp);
+      state().sessions = [...state().sessions, session(99)];
+      saveState();
+      // Web storage's newer copy is not written over.
+      if (webShows) expect(JSON.parse(fake.storage.getItem(stateKey) ?? "").sessions).toHaveLength(5);
+      expect(await lastSaveKept()).toBe(false);
+      await databaseSettled();
+      expect(state()).toStrictEqual(newer);
+      // Whatever this tab wrote there on its older record, web storage ends with the newer one.
+      expect(JSON.parse(fake.storage.getItem(stateKey) ?? "")).toStrictEqual(newer);
+      expect(toastText()).toBe(otherTabText);
+      const kept = await keptAside();
+      expect(kept.map((c) => c.why)).toEqual(["other-tab"]);
+      expect(JSON.parse(fake.storage.getItem(kept[0]?.key ?? "") ?? "").sessions).toHaveLength(2);
+      expect(database(fake).log).toEqual([]);
+    },
+  );
 });

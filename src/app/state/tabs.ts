@@ -13,7 +13,7 @@ import { run, type SaveAnswer } from "./run";
 import { forgetTexts, serialiseState } from "./snapshot";
 import { bounded } from "./stores";
 import { databaseUnreadText, otherTabText } from "./texts";
-import { putWeb } from "./web";
+import { putWeb, webCounter, webWrittenAfter } from "./web";
 
 const link = { listening: null as object | null };
 
@@ -37,6 +37,7 @@ async function takeNewer(db: RecordDatabase, stamp: number): Promise<SaveAnswer>
     return "behind";
   }
   const changed = unsettled();
+  const settledBefore = run.settled;
   if (changed) await keepAside(serialiseState(run.current), "other-tab");
   run.current = parsed.record;
   forgetTexts();
@@ -44,7 +45,12 @@ async function takeNewer(db: RecordDatabase, stamp: number): Promise<SaveAnswer>
   run.counter = stamp;
   run.settled = stamp;
   run.known = stamp;
-  putWeb(serialiseState(run.current), stamp);
+  // Web storage holds the newer record already when the other tab's write took it there, and none
+  // at all when the record lives in the database alone: only an older copy, or one this tab wrote
+  // on its older record, is replaced.
+  const webNumber = webCounter();
+  if ((webNumber >= 0 && webNumber < stamp) || webWrittenAfter(settledBefore))
+    putWeb(serialiseState(run.current), stamp);
   run.replaced?.();
   if (changed) run.notice(otherTabText);
   return changed ? "behind" : "kept";

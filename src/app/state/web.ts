@@ -18,11 +18,19 @@ const web = {
   refused: null as number | null,
   /** Since that refusal another store keeps every save: a text as long is not offered again. */
   keptElsewhere: false,
+  /** The save number of this run's latest write to web storage. */
+  written: -1,
 };
 
 export function resetWeb(): void {
   web.refused = null;
   web.keptElsewhere = false;
+  web.written = -1;
+}
+
+/** Whether this run wrote web storage with a save numbered past `counter`. */
+export function webWrittenAfter(counter: number): boolean {
+  return web.written > counter;
 }
 
 /** Another store kept a save web storage refused: its copy gives up its number, which makes it older. */
@@ -52,6 +60,7 @@ export function putWeb(text: string, counter: number): boolean {
   }
   web.refused = null;
   web.keptElsewhere = false;
+  web.written = counter;
   try {
     storage.setItem(savedKey, String(counter));
   } catch {
