@@ -12,7 +12,7 @@ import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { writeCompressedCopies } from "./compress.mjs";
-import { logoName, writeLogo } from "./logo.mjs";
+import { writeLogos } from "./logo.mjs";
 import { writeBundleManifest } from "./manifest.mjs";
 import { writePictures } from "./pictures.mjs";
 import { contentSecurityPolicy, readSettings } from "./settings.mjs";
@@ -86,7 +86,7 @@ async function writeBundleInto(out, settings, mapFile) {
   }
 
   await writePictures(join(out, "moves"));
-  await writeLogo(join(out, logoName));
+  await writeLogos(out);
   await writeWebApp(out);
 
   const script = await build({

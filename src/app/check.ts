@@ -4,20 +4,23 @@
 // Exercise ids are only checked to be text: an id the catalogue lacks stays, and is shown as an
 // unknown exercise.
 
-import type {
-  ActiveSession,
-  AppState,
-  BodyProfile,
-  BuddyCredentials,
-  CustomFood,
-  MealEntry,
-  Plan,
-  PlanDay,
-  PlanItem,
-  PlanSetup,
-  SessionEntry,
-  SessionRecord,
-  SetLog,
+import { bodyLimits, foodLimits, setValueCap as setValueLimit } from "./limits";
+import { meetsLimits } from "./number-field";
+import {
+  type ActiveSession,
+  type AppState,
+  type BodyProfile,
+  type BuddyCredentials,
+  type CustomFood,
+  historyNames,
+  type MealEntry,
+  type Plan,
+  type PlanDay,
+  type PlanItem,
+  type PlanSetup,
+  type SessionEntry,
+  type SessionRecord,
+  type SetLog,
 } from "./records";
 
 export interface CheckedRecord {
@@ -40,10 +43,6 @@ const portions = [0.5, 1, 1.5, 2, 3] as const;
 
 /** Sets in an item, reps or seconds in a range, as the plan editor's fields accept them. */
 const itemLimits = { sets: 10, reps: 600, restSec: 600 } as const;
-/** A typed weight or reps value is capped at 1000. */
-const setValueLimit = 1000;
-/** The own-food form's limits: kcal, protein, carbs, fat. */
-const foodLimits = { kcal: 3000, protein: 300, carbs: 500, fat: 300 } as const;
 const maxPlanDays = 7;
 
 function isFields(value: unknown): value is Fields {
@@ -71,10 +70,43 @@ function lacks(value: unknown): boolean {
 }
 
 const dateKeyPattern = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
 
-/** A date key as the app writes it. A date after today is sound: a phone's clock can be wrong. */
+/**
+ * A date key as the app writes it, of a day the calendar has (no 31 February, 29 February only in
+ * a leap year). A date after today is sound: a phone's clock can be wrong.
+ */
 export function isDateKey(value: unknown): value is string {
-  return isText(value) && dateKeyPattern.test(value);
+  if (!isText(value) || !dateKeyPattern.test(value)) return false;
+  // Digits read by their codes: years of dates are checked on the way to the first screen.
+  const day = value.charCodeAt(8) * 10 + value.charCodeAt(9) - 528;
+  return day <= 28 || day <= daysInMonth(value);
+}
+
+function daysInMonth(key: string): number {
+  const month = Number(key.slice(5, 7));
+  if (month !== 2) return monthDays[month - 1] as number;
+  const year = Number(key.slice(0, 4));
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+}
+
+// How many lists and objects deep each part of the record goes, itself counted: the deepest is a
+// set inside an entry inside a session. A stored field nested deeper than its place allows is no
+// field the app wrote; written out again it could overflow the stack of every save.
+const depth = { record: 7, session: 5, plan: 5, active: 5, setup: 2, flat: 1 } as const;
+
+/** Whether `value` nests at most `levels` lists and objects deep; bounded, so no depth overflows it. */
+export function nestsWithin(value: unknown, levels: number): boolean {
+  if (typeof value !== "object" || value === null) return true;
+  if (levels === 0) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) if (!nestsWithin(value[i], levels - 1)) return false;
+    return true;
+  }
+  for (const key in value) {
+    if (!nestsWithin((value as Fields)[key], levels - 1)) return false;
+  }
+  return true;
 }
 
 /** Counts what is left out while one record is checked. */
@@ -113,6 +145,7 @@ class Checker {
 
   session = (value: unknown): SessionRecord | null => {
     if (!isFields(value) || !isDateKey(value.date) || !isText(value.day)) return null;
+    if (!nestsWithin(value, depth.session)) return null;
     const entries = this.list(value.entries, this.entry);
     if (entries === null) return null;
     return entries === value.entries
@@ -169,15 +202,16 @@ class Checker {
     return (
       isText(value.name) &&
       isText(value.portion) &&
-      isNumber(value.kcal, 0, foodLimits.kcal) &&
-      isNumber(value.protein, 0, foodLimits.protein) &&
-      isNumber(value.carbs, 0, foodLimits.carbs) &&
-      isNumber(value.fat, 0, foodLimits.fat)
+      // Ranges only: a logged food copies a catalogue food, which the form's steps do not bind.
+      isNumber(value.kcal, 0, foodLimits.kcal.max) &&
+      isNumber(value.protein, 0, foodLimits.protein.max) &&
+      isNumber(value.carbs, 0, foodLimits.carbs.max) &&
+      isNumber(value.fat, 0, foodLimits.fat.max)
     );
   }
 
   meal = (value: unknown): MealEntry | null => {
-    if (!isFields(value) || !this.food(value)) return null;
+    if (!isFields(value) || !this.food(value) || !isFlat(value)) return null;
     const ok =
       (value.group === undefined || isOneOf(value.group, foodGroups)) &&
       isText(value.id) &&
@@ -188,7 +222,7 @@ class Checker {
   };
 
   customFood = (value: unknown): CustomFood | null =>
-    isFields(value) && this.food(value) ? (value as unknown as CustomFood) : null;
+    isFields(value) && this.food(value) && isFlat(value) ? (value as unknown as CustomFood) : null;
 }
 
 function checkSetup(value: Fields): PlanSetup | null {
@@ -210,13 +244,11 @@ function checkSetup(value: Fields): PlanSetup | null {
 }
 
 function checkBody(value: Fields): BodyProfile | null {
-  const weight = value.weightKg;
   const ok =
     isOneOf(value.sex, ["male", "female"] as const) &&
-    isWhole(value.age, 14, 90) &&
-    isWhole(value.heightCm, 120, 230) &&
-    isNumber(weight, 35, 250) &&
-    Math.abs(weight * 10 - Math.round(weight * 10)) < 1e-6 &&
+    meetsLimits(value.age, bodyLimits.age) &&
+    meetsLimits(value.heightCm, bodyLimits.heightCm) &&
+    meetsLimits(value.weightKg, bodyLimits.weightKg) &&
     isOneOf(value.activity, activities) &&
     isOneOf(value.goal, goals);
   return ok ? (value as unknown as BodyProfile) : null;
@@ -225,8 +257,6 @@ function checkBody(value: Fields): BodyProfile | null {
 function checkBuddy(value: Fields): BuddyCredentials | null {
   return isText(value.token) && value.token !== "" ? (value as unknown as BuddyCredentials) : null;
 }
-
-const historyLists = ["sessions", "meals", "customFoods"] as const;
 
 // Years of sessions, each with its entries and their sets, are checked on the way to the first
 // screen, so the sound case, which is nearly every case, has loops of its own: one pass that only
@@ -243,6 +273,26 @@ function setsPass(sets: unknown): boolean {
     if (!(typeof weight === "number" && weight >= 0 && weight <= setValueLimit)) return false;
     if (!(typeof reps === "number" && reps >= 0 && reps <= setValueLimit)) return false;
     if (typeof done !== "boolean") return false;
+    if (!isFlat(set as Fields)) return false;
+  }
+  return true;
+}
+
+/** Whether every field of `value` is a plain value: an entry of the food log, an own food, a set. */
+function isFlat(value: Fields): boolean {
+  for (const key in value) {
+    const field = value[key];
+    if (typeof field === "object" && field !== null) return false;
+  }
+  return true;
+}
+
+/** Whether the fields of `value` other than `inner`, whose depth is checked apart, nest within `levels` below it. */
+function othersWithin(value: Fields, inner: string, levels: number): boolean {
+  for (const key in value) {
+    if (key === inner) continue;
+    const field = value[key];
+    if (typeof field === "object" && field !== null && !nestsWithin(field, levels)) return false;
   }
   return true;
 }
@@ -252,10 +302,11 @@ function sessionsPass(list: readonly unknown[]): boolean {
     const session: unknown = list[i];
     if (!isFields(session) || !isDateKey(session.date) || typeof session.day !== "string") return false;
     const entries = session.entries;
-    if (!Array.isArray(entries)) return false;
+    if (!Array.isArray(entries) || !othersWithin(session, "entries", depth.session - 1)) return false;
     for (let e = 0; e < entries.length; e += 1) {
       const entry: unknown = entries[e];
       if (!isFields(entry) || typeof entry.exerciseId !== "string" || !setsPass(entry.sets)) return false;
+      if (!othersWithin(entry, "sets", depth.session - 3)) return false;
     }
   }
   return true;
@@ -268,18 +319,18 @@ function sessionsPass(list: readonly unknown[]): boolean {
 export function checkRecord(stored: Fields): CheckedRecord {
   const c = new Checker();
   const record: Fields = { ...stored };
-  const single: Record<string, (value: Fields) => unknown> = {
-    setup: checkSetup,
-    plan: (v) => c.plan(v, false),
-    draft: (v) => c.plan(v, true),
-    active: (v) => c.active(v),
-    body: checkBody,
-    buddy: checkBuddy,
+  const single: Record<string, [(value: Fields) => unknown, number]> = {
+    setup: [checkSetup, depth.setup],
+    plan: [(v) => c.plan(v, false), depth.plan],
+    draft: [(v) => c.plan(v, true), depth.plan],
+    active: [(v) => c.active(v), depth.active],
+    body: [checkBody, depth.flat],
+    buddy: [checkBuddy, depth.flat],
   };
-  for (const [name, check] of Object.entries(single)) {
+  for (const [name, [check, levels]] of Object.entries(single)) {
     const value = record[name];
     if (lacks(value)) continue;
-    const checked = isFields(value) ? check(value) : null;
+    const checked = isFields(value) && nestsWithin(value, levels) ? check(value) : null;
     if (checked === null) {
       delete record[name];
       c.leftOut += 1;
@@ -287,8 +338,16 @@ export function checkRecord(stored: Fields): CheckedRecord {
       record[name] = checked;
     }
   }
+  // A field of a later build is kept as it is, within the record's depth.
+  for (const name of Object.keys(record)) {
+    if (name in single || historyNames.includes(name as never)) continue;
+    if (!nestsWithin(record[name], depth.record - 1)) {
+      delete record[name];
+      c.leftOut += 1;
+    }
+  }
   const entries = { sessions: c.session, meals: c.meal, customFoods: c.customFood };
-  for (const name of historyLists) {
+  for (const name of historyNames) {
     const value = record[name];
     if (lacks(value)) {
       record[name] = [];

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppState, BodyProfile, MealEntry } from "../app/records";
 import { requestRender } from "../app/routes";
-import { state } from "../app/state";
+import { lastSaveKept, state } from "../app/state";
 import {
   choose,
   control,
@@ -172,6 +172,7 @@ describe("logging foods", () => {
       },
     ]);
     expect(sheetOpen()).toBe(false);
+    await lastSaveKept();
     expect(toastText()).toBe("Added Eggs");
     expect(meal("Lunch").textContent).toContain("1 x 2 large, 155 kcal, 13 g protein");
     tap(control("Food"));
@@ -303,6 +304,7 @@ describe("own foods", () => {
     expect(state().customFoods).toHaveLength(2);
     expect(state().meals[0]).toMatchObject({ name: "Mum's stew", meal: "Supper", qty: 1, date: today });
     expect(state().meals[0]?.group).toBeUndefined();
+    await lastSaveKept();
     expect(toastText()).toBe("Added Mum's stew");
     expect(sheetOpen()).toBe(false);
   });
@@ -323,6 +325,17 @@ describe("own foods", () => {
     // The newest food replaced an older one of the same final name, and its values won.
     expect(state().customFoods[0]?.kcal).toBe(100 + typed.length - 1);
     expect(state().meals).toHaveLength(typed.length);
+  });
+
+  it("takes a decimal comma in every amount, and refuses a second decimal or a word", async () => {
+    await openFood();
+    makeFood({ name: "Oats", protein: "12,5", carbs: "60,3", fat: "6,1" });
+    expect(state().customFoods[0]).toMatchObject({ protein: 12.5, carbs: 60.3, fat: 6.1 });
+    for (const bad of ["12,55", "twelve", "300,1"]) {
+      makeFood({ name: "Oats", protein: bad });
+      expect(state().customFoods, bad).toHaveLength(1);
+      expect(sheetOpen()).toBe(true);
+    }
   });
 
   it("refuses a name of only spaces, storing nothing and keeping the sheet open", async () => {
@@ -351,7 +364,10 @@ describe("own foods", () => {
     tap(control("Add my own food", sheet()));
     const form = sheet().querySelector("form") as HTMLFormElement;
     // The sheet's limits stop these in a browser; the handler must still never store a negative.
-    for (const input of form.querySelectorAll("input")) input.removeAttribute("min");
+    for (const input of form.querySelectorAll("input")) {
+      input.removeAttribute("min");
+      if (input.dataset.min) input.dataset.min = "-10";
+    }
     field("Name", sheet()).value = `<b>Mum's</b> "stew" & rice`;
     field("Portion, for example 1 bowl", sheet()).value = "1 bowl";
     field("Calories (kcal)", sheet()).value = "-5";

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { AppState, BodyProfile } from "../app/records";
 import { handleBack } from "../app/routes";
-import { state } from "../app/state";
+import { lastSaveKept, state } from "../app/state";
 import { currentTab } from "../app/tabs";
 import { choose, control, field, startTestApp, submit, tap, titleText, toastText } from "../app/testing";
 
@@ -81,7 +81,21 @@ describe("the targets form", () => {
     submit(bodyForm());
     expect(state().body).toEqual(saved);
     expect(JSON.parse(fake.storage.getItem("strivo.state") ?? "{}").body).toEqual(saved);
+    await lastSaveKept();
     expect(toastText()).toBe("Targets saved");
+    expect(titleText()).toBe("Food");
+  });
+
+  it("takes a decimal comma in the weight, as the workout's weight field does", async () => {
+    await startTestApp({ stored: fresh({ body: saved }) });
+    tap(control("Food"));
+    tap(control("Change my targets"));
+    field("Weight in kg").value = "80,55";
+    submit(bodyForm());
+    expect(state().body?.weightKg).toBe(60.5);
+    field("Weight in kg").value = "80,5";
+    submit(bodyForm());
+    expect(state().body?.weightKg).toBe(80.5);
     expect(titleText()).toBe("Food");
   });
 

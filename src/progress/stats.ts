@@ -105,6 +105,7 @@ function chartSheet(series: ProgressSeries): Markup {
     .reverse();
   return markup`<p>${changeSentence(series)}</p>
 <div class="chart-box">${progressChart(series)}</div>
+<p class="visually-hidden">The list under the chart gives the same points in words, newest first.</p>
 <p class="hint chart-hint" aria-live="polite">Tap a point to see that day.</p>
 <ul class="point-list">${rows}</ul>`;
 }

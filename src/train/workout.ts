@@ -4,11 +4,13 @@
 
 import { dateKey } from "../app/dates";
 import type { Feature } from "../app/feature";
+import { setValueCap } from "../app/limits";
 import { type Markup, markup, numberText, setMarkup, trustedMarkup } from "../app/markup";
+import { readDecimal } from "../app/number-field";
 import type { ActiveSession, PlanItem, SetLog } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
-import { saveState, state, whenKept } from "../app/state";
+import { notKeptText, saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { type Exercise, exerciseOrStandIn, exercisePicture, isLoaded } from "./catalogue";
@@ -16,9 +18,6 @@ import { adviseNext } from "./coach";
 import { setsAndRepsText } from "./plan";
 import { plateView } from "./plates";
 import { restBox, skipRest, startRest, stopRest } from "./rest";
-
-/** The highest weight or rep count a field takes. */
-export const setValueCap = 1000;
 
 interface Workout {
   active: ActiveSession;
@@ -164,9 +163,7 @@ export function how(el: HTMLElement): void {
 
 /** A field's text as a set value: a comma reads as a point; no number, 0 or less gives 0. */
 export function setValue(text: string): number {
-  const written = text.trim().replace(",", ".");
-  if (written === "" || !/^\+?(\d+\.?\d*|\.\d+)$/.test(written)) return 0;
-  const value = Number(written);
+  const value = readDecimal(text);
   return Number.isFinite(value) && value > 0 ? Math.min(value, setValueCap) : 0;
 }
 
@@ -252,7 +249,10 @@ function finish(): void {
   state().sessions.push({ date: active.started, day: name, entries: active.entries });
   endSession();
   // Only a kept session is told as saved; a refused save brings the warning instead.
-  whenKept(() => showToast("Session saved. Well done."));
+  whenKept(
+    () => showToast("Session saved. Well done."),
+    () => showToast(notKeptText("The session"), true),
+  );
 }
 
 function discard(): void {
