@@ -1,6 +1,6 @@
 import { browserDatabase } from "./database";
 import {
-  appLocale,
+  formatInAppLocale,
   type Host,
   HttpFailure,
   type HttpReply,
@@ -175,6 +175,6 @@ export function browserHost(withDatabase = true): Host {
     },
     saveFile: downloadFile,
     pickFile: chooseFile,
-    formatDate: (date, options) => new Intl.DateTimeFormat(appLocale, options).format(date),
+    formatDate: formatInAppLocale,
   };
 }

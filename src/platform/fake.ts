@@ -4,8 +4,8 @@
 
 import { type PartTexts, type RecordDatabase, type RecordPart, recordParts } from "./database";
 import {
-  appLocale,
   type BundleUpdater,
+  formatInAppLocale,
   type Host,
   HttpFailure,
   type HttpReply,
@@ -204,7 +204,7 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => clearInterval(handle),
     vibrate: (ms) => void fake.vibrations.push(ms),
-    formatDate: (date, opts) => new Intl.DateTimeFormat(appLocale, opts).format(date),
+    formatDate: formatInAppLocale,
     pressBack: () => {
       for (const listener of backListeners) listener();
     },

@@ -143,3 +143,19 @@ export function setHost(next: Host): void {
 }
 
 export const appLocale = "en-ZA";
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * `formatDate` for every host: one formatter per set of options, made at its first use, since
+ * making one takes far longer than formatting a date with it (a chart formats two dozen).
+ */
+export function formatInAppLocale(date: Date, options: Intl.DateTimeFormatOptions): string {
+  const key = JSON.stringify(options);
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(appLocale, options);
+    formatters.set(key, formatter);
+  }
+  return formatter.format(date);
+}
