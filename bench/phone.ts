@@ -70,7 +70,7 @@ interface Found {
 // Runs in every page, the app's and the floor's, before its own scripts.
 function recordInteractions(): void {
   const seen = { from: 0, events: [] as number[][], frames: [] as number[][], tasks: [] as number[][] };
-  const work = { processing: 0, render: 0, pendingFrame: false, since: 0 };
+  const work = { processing: 0, render: 0, pendingFrame: false, lastFrameEnd: 0 };
   const w = window as unknown as Record<string, unknown>;
   const observe = (type: string, into: number[][], extra: PerformanceObserverInit = {}) => {
     try {
@@ -98,7 +98,8 @@ function recordInteractions(): void {
           const channel = new MessageChannel();
           // A task posted from the frame's callbacks runs once the frame's style, layout and paint are done.
           channel.port1.onmessage = () => {
-            work.render += performance.now() - start;
+            work.lastFrameEnd = performance.now();
+            work.render += work.lastFrameEnd - start;
             work.pendingFrame = false;
           };
           channel.port2.postMessage(0);
@@ -111,27 +112,41 @@ function recordInteractions(): void {
       entered = 0;
     });
   }
-  const longest = (list: number[][]) =>
+  // The interaction ends at its paint: the end of its longest event entry, or of the last frame
+  // drawn after its input when no entry was long enough to be reported.
+  const end = () =>
+    seen.events.reduce(
+      (m, [start, d]) =>
+        (start as number) >= seen.from ? Math.max(m, (start as number) + (d as number)) : m,
+      work.lastFrameEnd,
+    );
+  const longest = (list: number[][], until: number) =>
     list.reduce(
       (m, [start, duration]) =>
-        (start as number) + (duration as number) >= seen.from ? Math.max(m, duration as number) : m,
+        (start as number) < until && (start as number) + (duration as number) > seen.from
+          ? Math.max(m, duration as number)
+          : m,
       0,
     );
   w.benchReset = () => {
     seen.from = performance.now();
     work.processing = 0;
     work.render = 0;
+    work.lastFrameEnd = seen.from;
     return seen.from;
   };
-  w.benchFound = () => ({
-    event: seen.events.reduce(
-      (m, [start, d]) => ((start as number) >= seen.from ? Math.max(m, d as number) : m),
-      0,
-    ),
-    work: work.processing + work.render,
-    frame: longest(seen.frames),
-    task: longest(seen.tasks),
-  });
+  w.benchFound = () => {
+    const until = end();
+    return {
+      event: seen.events.reduce(
+        (m, [start, d]) => ((start as number) >= seen.from ? Math.max(m, d as number) : m),
+        0,
+      ),
+      work: work.processing + work.render,
+      frame: longest(seen.frames, until),
+      task: longest(seen.tasks, until),
+    };
+  };
   w.benchIdle = () => !work.pendingFrame;
 }
 
@@ -745,10 +760,10 @@ function table(all: readonly SizeFigures[]): { text: string; misses: number } {
   const ms = (n: number) => (Number.isNaN(n) ? "-" : n.toFixed(0));
   const head = ["", ...all.map((f) => `${f.years} ${f.years === 1 ? "year" : "years"}`)];
   const width = 44;
-  const cellWidth = 30;
+  const cellWidth = 36;
   const lines = [
     head.map((h, i) => (i === 0 ? h.padEnd(width) : h.padStart(cellWidth))).join(""),
-    ["  event / floor = ratio; work; frame; task", ...all.map(() => "")]
+    ["  event/floor=ratio work(floor) frame task", ...all.map(() => "")]
       .map((h, i) => (i === 0 ? h.padEnd(width) : h))
       .join(""),
   ];
@@ -762,7 +777,7 @@ function table(all: readonly SizeFigures[]): { text: string; misses: number } {
       const task = median(list.map((m) => m.task));
       const floorWork = median(list.map((m) => m.floorWork));
       const ratio = event / Math.max(floorEvent, 1);
-      const text = `${ms(event)}/${ms(floorEvent)}=${ratio.toFixed(2)}${mark(ratio <= targets.floorRatio)} ${ms(work)}${mark(work <= targets.workMs || floorWork > targets.workMs)} ${ms(frame)}${mark(frame <= targets.workMs)} ${ms(task)}${mark(task <= targets.taskMs)}`;
+      const text = `${ms(event)}/${ms(floorEvent)}=${ratio.toFixed(2)}${mark(ratio <= targets.floorRatio)} ${ms(work)}(${ms(floorWork)})${mark(work <= targets.workMs || floorWork > targets.workMs)} ${ms(frame)}${mark(frame <= targets.workMs)} ${ms(task)}${mark(task <= targets.taskMs)}`;
       return text.padStart(cellWidth);
     });
     lines.push(`${name.padEnd(width)}${cells.join("")}`);
@@ -841,7 +856,7 @@ export async function runBench(): Promise<void> {
       [
         `Strivo in Chromium at 390x844 with the CPU slowed ${slowdown}x: medians of ${passes} passes, in ms`,
         "event: the longest Event Timing entry of the interaction, set against its floor's;",
-        `work: input processing and the frames after it (at most ${targets.workMs}, unless the floor's own is over);`,
+        `work: input processing and the frames after it, the floor's in brackets (at most ${targets.workMs}, unless the floor's own is over);`,
         `frame: the longest Long Animation Frame, task: the longest long task (0: none over 50 ms)`,
         text,
         misses === 0 ? "Every target met." : `${misses} figures marked ! missed their target.`,

@@ -1,12 +1,12 @@
 // `npm run bench [name…]`: compiles each TypeScript benchmark into one script and runs it; with
-// names (save, phone, buddies), only those.
+// names (save, phone, lighthouse, buddies), only those.
 
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildNodeScript } from "../tools/build.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const benches = ["save", "phone", "buddies"];
+const benches = ["save", "phone", "lighthouse", "buddies"];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !benches.includes(name));
 if (unknown.length > 0) {

@@ -6,12 +6,14 @@
 //   - the save on every keystroke: one `set` keystroke (the edit route, the handler and its save)
 //     against writing the same JSON text, as a new string, to web storage, bare;
 //   - the render of every main screen and of the plan editor, through a tab tap with the style and
-//     layout it causes.
+//     layout it causes;
+//   - the cold start through the offline worker, stopped before each start as the browser leaves
+//     it, beside the bare read and parse, at full speed and with the CPU slowed 4x.
 
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { seedDatabase } from "../e2e/seed";
 import { buildServer } from "../server/app";
 import { savedKey, stateKey } from "../src/app/state";
@@ -453,6 +455,177 @@ function missed(all: readonly Figures[]): number {
   return count;
 }
 
+// Cold starts as a returning user has them: through the offline worker, which the browser has
+// stopped by then, beside the bare read and parse (which the worker does not serve). Once at full
+// speed and once with the CPU slowed as a phone's is, each page slowed from its first request.
+
+const workerRuns = 15;
+const phoneSlowdown = 4;
+
+interface WorkerStarts {
+  years: number;
+  ready: number;
+  bare: number;
+  slowReady: number;
+  slowBare: number;
+}
+
+/** Stops every worker of the profile and waits until the browser reports them stopped. */
+async function stopWorkers(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const running = new Map<string, string>();
+  cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+    for (const v of versions) running.set(v.versionId, v.runningStatus);
+  });
+  await cdp.send("ServiceWorker.enable");
+  await cdp.send("ServiceWorker.stopAllWorkers");
+  const until = Date.now() + 5000;
+  while ([...running.values()].some((status) => status !== "stopped") && Date.now() < until) {
+    await page.waitForTimeout(20);
+  }
+  await cdp.detach();
+}
+
+async function startedPage(
+  context: BrowserContext,
+  url: string,
+  slowdown: number,
+  bypassWorker: boolean,
+): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (slowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  if (bypassWorker) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setBypassServiceWorker", { bypass: true });
+  }
+  await page.goto(url);
+  return page;
+}
+
+async function measureWorkerStarts(profile: string, address: string, years: number): Promise<WorkerStarts> {
+  const record = yearsRecord(years);
+  const text = JSON.stringify(record);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: ensureChromium(),
+    args: chromiumArgs,
+    viewport: { width: 390, height: 844 },
+    locale: "en-ZA",
+    serviceWorkers: "allow",
+  });
+  try {
+    await context.addInitScript(recordStartUp, stateKey);
+    const seeding = await context.newPage();
+    await seeding.goto(`${address}/version.txt`);
+    if (stateKey.length + text.length + savedKey.length + String(seededSave).length <= storageQuota) {
+      await seeding.evaluate(
+        ({ keys, text, save }) => {
+          localStorage.setItem(keys.state, text);
+          localStorage.setItem(keys.saved, String(save));
+        },
+        { keys: { state: stateKey, saved: savedKey }, text, save: seededSave },
+      );
+    } else {
+      await seedDatabase(seeding, record, seededSave);
+    }
+    await seeding.close();
+    // The first visit installs the worker; the next page is the first it controls.
+    const first = await context.newPage();
+    await first.goto(address);
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.reload();
+    await first.waitForSelector("body[data-ready]");
+    if (!(await first.evaluate(() => navigator.serviceWorker.controller !== null)))
+      throw new Error("The offline worker does not control the page");
+    await first.close();
+
+    const figures = {
+      ready: [] as number[],
+      bare: [] as number[],
+      slowReady: [] as number[],
+      slowBare: [] as number[],
+    };
+    for (let i = 0; i < workerRuns; i += 1) {
+      for (const slowdown of [1, phoneSlowdown]) {
+        const stopper = await context.newPage();
+        await stopWorkers(stopper);
+        await stopper.close();
+        const app = await startedPage(context, address, slowdown, false);
+        await app.waitForFunction(
+          () => !Number.isNaN((window as unknown as { startUp: StartUp }).startUp.ready),
+          undefined,
+          { polling: 20 },
+        );
+        const served = await app.evaluate(() => navigator.serviceWorker.controller !== null);
+        if (!served) throw new Error("The start was not served by the offline worker");
+        const ready = await app.evaluate(() => (window as unknown as { startUp: StartUp }).startUp.ready);
+        await app.close();
+        const bare = await startedPage(context, `${address}/bench-bare.html`, slowdown, true);
+        const bareDone = await bare
+          .waitForFunction(() => (window as unknown as { bareDone?: number }).bareDone, undefined, {
+            polling: 20,
+          })
+          .then((h) => h.jsonValue() as Promise<number>);
+        await bare.close();
+        (slowdown === 1 ? figures.ready : figures.slowReady).push(ready);
+        (slowdown === 1 ? figures.bare : figures.slowBare).push(bareDone);
+      }
+    }
+    return {
+      years,
+      ready: median(figures.ready),
+      bare: median(figures.bare),
+      slowReady: median(figures.slowReady),
+      slowBare: median(figures.slowBare),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The table of the starts through the worker, and how many of its figures missed their target. */
+function workerTable(all: readonly WorkerStarts[]): { text: string; misses: number } {
+  let misses = 0;
+  const mark = (ok: boolean) => {
+    if (!ok) misses += 1;
+    return ok ? " " : "!";
+  };
+  const row = (label: string, cells: readonly string[]) =>
+    `${label.padEnd(52)}${cells.map((c) => c.padStart(14)).join("")}`;
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  const text = [
+    row(
+      "through the stopped offline worker",
+      all.map((f) => `${f.years} ${f.years === 1 ? "year" : "years"}`),
+    ),
+    row(
+      "  bare read and parse",
+      all.map((f) => ` ${ms(f.bare)} `),
+    ),
+    row(
+      `  first render (at most bare + ${targets.coldExtraMs})`,
+      all.map((f) => `${ms(f.ready)}${mark(f.ready <= f.bare + targets.coldExtraMs)}`),
+    ),
+    row(
+      `  at ${phoneSlowdown}x: bare read and parse`,
+      all.map((f) => ` ${ms(f.slowBare)} `),
+    ),
+    row(
+      `  at ${phoneSlowdown}x: first render`,
+      all.map((f) => ` ${ms(f.slowReady)} `),
+    ),
+    // The same allowance as a share of the bare page's time at full speed.
+    row(
+      `  at ${phoneSlowdown}x: first render / bare (at most 1 + ${targets.coldExtraMs} / bare)`,
+      all.map((f) => {
+        const ratio = f.slowReady / f.slowBare;
+        return `${ratio.toFixed(2)}${mark(ratio <= 1 + targets.coldExtraMs / f.bare)}`;
+      }),
+    ),
+  ].join("\n");
+  return { text, misses };
+}
+
 export async function runBench(): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), "strivo-bench-"));
   // Outside the folder the server serves.
@@ -476,11 +649,20 @@ export async function runBench(): Promise<void> {
       process.stderr.write(`measuring ${years} ${years === 1 ? "year" : "years"} of use…\n`);
       all.push(await measureSize(join(profiles, `${years}`), address, years));
     }
-    const misses = missed(all);
+    const viaWorker: WorkerStarts[] = [];
+    for (const years of sizes) {
+      process.stderr.write(
+        `starting through the offline worker, ${years} ${years === 1 ? "year" : "years"}…\n`,
+      );
+      viaWorker.push(await measureWorkerStarts(join(profiles, `worker-${years}`), address, years));
+    }
+    const worker = workerTable(viaWorker);
+    const misses = missed(all) + worker.misses;
     console.log(
       [
         `Strivo in Chromium at 390x844: medians of ${runs} runs after ${warmUp} warm-up runs, ${coldRuns} cold starts`,
         table(all),
+        worker.text,
         ...all
           .filter((f) => !f.stored)
           .map(

@@ -165,6 +165,11 @@ export function browserHost(withDatabase = true): Host {
     openHttp: openBrowserHttp,
     now: () => Date.now(),
     nextFrame: (fn) => void requestAnimationFrame(() => fn()),
+    // Some engines have no idle callbacks: a moment after the start is nearly always idle too.
+    whenIdle: (fn) =>
+      void ("requestIdleCallback" in window
+        ? requestIdleCallback(() => fn(), { timeout: 5000 })
+        : setTimeout(fn, 500)),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     setInterval: (fn, ms) => setInterval(fn, ms),

@@ -199,6 +199,7 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
     now: () => Date.now(),
     // A frame of a 60 Hz screen.
     nextFrame: (fn) => void setTimeout(fn, frameMs),
+    whenIdle: (fn) => void setTimeout(fn, 0),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     setInterval: (fn, ms) => setInterval(fn, ms),

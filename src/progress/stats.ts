@@ -1,6 +1,7 @@
 // The recovery-and-progress screen of the Train tab: the streak, the muscle recovery estimate with
 // its body map, and a chart of the best set per session for every exercise logged.
 
+import { dateKey } from "../app/dates";
 import type { Feature } from "../app/feature";
 import { type Markup, markup, numberText, roundHalfUp } from "../app/markup";
 import { type Handlers, requestRender } from "../app/routes";
@@ -133,4 +134,10 @@ const handlers: Handlers = {
   forms: {},
 };
 
-export const stats: Feature = { handlers, reset: resetStatsFlag };
+export const stats: Feature = {
+  handlers,
+  reset: resetStatsFlag,
+  // The platform's first date format of a run takes several frames' time on a phone (its locale
+  // data are read then): taken while idle, it is not the chart sheet's.
+  start: () => host().whenIdle(() => shortDate(dateKey(host().now()))),
+};
