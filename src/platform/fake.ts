@@ -199,7 +199,8 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
     now: () => Date.now(),
     // A frame of a 60 Hz screen.
     nextFrame: (fn) => void setTimeout(fn, frameMs),
-    whenIdle: (fn) => void setTimeout(fn, 0),
+    // Once the step under way is done, with no timer a test would have to run or count.
+    whenIdle: (fn) => queueMicrotask(fn),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     setInterval: (fn, ms) => setInterval(fn, ms),

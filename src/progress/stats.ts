@@ -3,14 +3,21 @@
 
 import { dateKey } from "../app/dates";
 import type { Feature } from "../app/feature";
-import { type Markup, markup, numberText, roundHalfUp } from "../app/markup";
+import { appendMarkup, type Markup, markup, numberText, roundHalfUp } from "../app/markup";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { state } from "../app/state";
 import { openSheet, scrollToTop } from "../app/view";
 import { host } from "../platform/host";
 import { exerciseOrStandIn, exerciseThumb } from "../train/catalogue";
-import { type ProgressSeries, pointLabel, progressChart, progressSeries, shortDate } from "./charts";
+import {
+  type ProgressPoint,
+  type ProgressSeries,
+  pointLabel,
+  progressChart,
+  progressSeries,
+  shortDate,
+} from "./charts";
 import { streakText, weekStreak } from "./history";
 import { muscleLabels, muscles } from "./muscles";
 import { bodyMap, estimateRecovery, type RecoveryState, recoveryLabels } from "./recovery";
@@ -97,17 +104,41 @@ export function changeSentence(series: ProgressSeries): string {
   return `${change > 0 ? "Up" : "Down"} ${numberText(Math.abs(change))} ${series.unit} since your first session.`;
 }
 
+// A list of every session of a lift grows by some fifty a year. The sheet opens with the newest
+// rows, more than fill it; the older ones follow while the page is idle, a slice at a time, so
+// that neither the opening nor any later step is a long task on a phone.
+const pointsAtOnce = 30;
+const pointsPerStep = 100;
+
+/** The rows of the points from the `from`-th newest up to the `to`-th, newest first. */
+function pointRows(series: ProgressSeries, from: number, to: number): Markup[] {
+  const rows: Markup[] = [];
+  const last = series.points.length - 1;
+  for (let k = from; k < Math.min(to, series.points.length); k += 1) {
+    const position = last - k;
+    const point = series.points[position] as ProgressPoint;
+    rows.push(
+      markup`<li class="point-row"><span>${shortDate(point.date)}</span> <strong>${pointLabel(series, position)}</strong></li>`,
+    );
+  }
+  return rows;
+}
+
 function chartSheet(series: ProgressSeries): Markup {
-  const rows = series.points
-    .map(
-      (point, position) =>
-        markup`<li class="point-row"><span>${shortDate(point.date)}</span> <strong>${pointLabel(series, position)}</strong></li>`,
-    )
-    .reverse();
   return markup`<p>${changeSentence(series)}</p>
 <div class="chart-box">${progressChart(series)}</div>
 <p class="hint chart-hint" aria-live="polite">Tap a point to see that day.</p>
-<ul class="point-list">${rows}</ul>`;
+<ul class="point-list">${pointRows(series, 0, pointsAtOnce)}</ul>`;
+}
+
+/** Adds the older rows to the sheet's list from the `from`-th newest on, unless the sheet changed. */
+function drawOlderPoints(series: ProgressSeries, list: Element, from: number): void {
+  if (from >= series.points.length) return;
+  host().whenIdle(() => {
+    if (!list.isConnected) return;
+    appendMarkup(list, markup`${pointRows(series, from, from + pointsPerStep)}`);
+    drawOlderPoints(series, list, from + pointsPerStep);
+  });
 }
 
 function openStats(): void {
@@ -120,6 +151,8 @@ function showChart(el: HTMLElement): void {
   const series = progressSeries(state().sessions).find((s) => s.exerciseId === el.dataset.id);
   if (!series) return;
   openSheet(exerciseOrStandIn(series.exerciseId).name, chartSheet(series));
+  const list = document.querySelector("#sheet .point-list");
+  if (list) drawOlderPoints(series, list, pointsAtOnce);
 }
 
 function showPoint(el: HTMLElement): void {
