@@ -703,6 +703,8 @@ async function measurePass(
     await bare.waitForFunction(() => (window as unknown as { bareDone?: boolean }).bareDone, undefined, {
       polling: 20,
     });
+    // The scripts the bench's own locators put into a page are in the app's heap: the bare page gets them too.
+    await bare.getByRole("button").count();
     into.heapBare.push(await heapAfterGc(bareCdp));
     await bare.close();
 

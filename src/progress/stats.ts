@@ -145,6 +145,9 @@ function openStats(): void {
   ui.statsOpen = true;
   requestRender();
   scrollToTop();
+  // The platform's first date format of a run takes several frames' time on a phone (its locale
+  // data are read then): taken while the screen is read, it is not the chart sheet's, nor the start's.
+  host().whenIdle(() => shortDate(dateKey(host().now())));
 }
 
 function showChart(el: HTMLElement): void {
@@ -170,7 +173,4 @@ const handlers: Handlers = {
 export const stats: Feature = {
   handlers,
   reset: resetStatsFlag,
-  // The platform's first date format of a run takes several frames' time on a phone (its locale
-  // data are read then): taken while idle, it is not the chart sheet's.
-  start: () => host().whenIdle(() => shortDate(dateKey(host().now()))),
 };
