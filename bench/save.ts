@@ -456,23 +456,30 @@ function missed(all: readonly Figures[]): number {
 }
 
 // Cold starts as a returning user has them: through the offline worker, which the browser has
-// stopped by then, beside the bare read and parse (which the worker does not serve). Once at full
-// speed and once with the CPU slowed as a phone's is, each page slowed from its first request.
+// stopped by then; beside the same start with the worker left out (as the table above has it) and
+// the bare read and parse, in turn in the same profile. Once at full speed and once with the CPU
+// slowed as a phone's is, each page slowed from its first request.
 
 const workerRuns = 15;
 const phoneSlowdown = 4;
 
+/** First render through the stopped worker, with the worker left out, and the bare read and parse. */
+interface StartWays {
+  worker: number;
+  blocked: number;
+  bare: number;
+}
+
 interface WorkerStarts {
   years: number;
-  ready: number;
-  bare: number;
-  slowReady: number;
-  slowBare: number;
+  fast: StartWays;
+  slow: StartWays;
 }
 
 /** Stops every worker of the profile and waits until the browser reports them stopped. */
-async function stopWorkers(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+async function stopWorkers(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
   const running = new Map<string, string>();
   cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
     for (const v of versions) running.set(v.versionId, v.runningStatus);
@@ -483,9 +490,10 @@ async function stopWorkers(page: Page): Promise<void> {
   while ([...running.values()].some((status) => status !== "stopped") && Date.now() < until) {
     await page.waitForTimeout(20);
   }
-  await cdp.detach();
+  await page.close();
 }
 
+/** A new page slowed `slowdown` times, whose requests go past the worker when `bypassWorker`. */
 async function startedPage(
   context: BrowserContext,
   url: string,
@@ -501,6 +509,32 @@ async function startedPage(
   }
   await page.goto(url);
   return page;
+}
+
+async function appStart(context: BrowserContext, address: string, slowdown: number, viaWorker: boolean) {
+  const app = await startedPage(context, address, slowdown, !viaWorker);
+  await app.waitForFunction(
+    () => !Number.isNaN((window as unknown as { startUp: StartUp }).startUp.ready),
+    undefined,
+    { polling: 20 },
+  );
+  const served = await app.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (served !== viaWorker)
+    throw new Error(`The start was ${served ? "" : "not "}served by the offline worker`);
+  const ready = await app.evaluate(() => (window as unknown as { startUp: StartUp }).startUp.ready);
+  await app.close();
+  return ready;
+}
+
+async function bareStart(context: BrowserContext, address: string, slowdown: number): Promise<number> {
+  const bare = await startedPage(context, `${address}/bench-bare.html`, slowdown, true);
+  const done = await bare
+    .waitForFunction(() => (window as unknown as { bareDone?: number }).bareDone, undefined, {
+      polling: 20,
+    })
+    .then((h) => h.jsonValue() as Promise<number>);
+  await bare.close();
+  return done;
 }
 
 async function measureWorkerStarts(profile: string, address: string, years: number): Promise<WorkerStarts> {
@@ -539,45 +573,23 @@ async function measureWorkerStarts(profile: string, address: string, years: numb
       throw new Error("The offline worker does not control the page");
     await first.close();
 
-    const figures = {
-      ready: [] as number[],
-      bare: [] as number[],
-      slowReady: [] as number[],
-      slowBare: [] as number[],
-    };
+    const found = new Map<number, { worker: number[]; blocked: number[]; bare: number[] }>();
     for (let i = 0; i < workerRuns; i += 1) {
       for (const slowdown of [1, phoneSlowdown]) {
-        const stopper = await context.newPage();
-        await stopWorkers(stopper);
-        await stopper.close();
-        const app = await startedPage(context, address, slowdown, false);
-        await app.waitForFunction(
-          () => !Number.isNaN((window as unknown as { startUp: StartUp }).startUp.ready),
-          undefined,
-          { polling: 20 },
-        );
-        const served = await app.evaluate(() => navigator.serviceWorker.controller !== null);
-        if (!served) throw new Error("The start was not served by the offline worker");
-        const ready = await app.evaluate(() => (window as unknown as { startUp: StartUp }).startUp.ready);
-        await app.close();
-        const bare = await startedPage(context, `${address}/bench-bare.html`, slowdown, true);
-        const bareDone = await bare
-          .waitForFunction(() => (window as unknown as { bareDone?: number }).bareDone, undefined, {
-            polling: 20,
-          })
-          .then((h) => h.jsonValue() as Promise<number>);
-        await bare.close();
-        (slowdown === 1 ? figures.ready : figures.slowReady).push(ready);
-        (slowdown === 1 ? figures.bare : figures.slowBare).push(bareDone);
+        const lists = found.get(slowdown) ?? { worker: [], blocked: [], bare: [] };
+        found.set(slowdown, lists);
+        await stopWorkers(context);
+        lists.worker.push(await appStart(context, address, slowdown, true));
+        lists.blocked.push(await appStart(context, address, slowdown, false));
+        lists.bare.push(await bareStart(context, address, slowdown));
       }
     }
-    return {
-      years,
-      ready: median(figures.ready),
-      bare: median(figures.bare),
-      slowReady: median(figures.slowReady),
-      slowBare: median(figures.slowBare),
+    const ways = (slowdown: number): StartWays => {
+      const lists = found.get(slowdown);
+      if (!lists) throw new Error("No starts were measured");
+      return { worker: median(lists.worker), blocked: median(lists.blocked), bare: median(lists.bare) };
     };
+    return { years, fast: ways(1), slow: ways(phoneSlowdown) };
   } finally {
     await context.close();
   }
@@ -593,34 +605,48 @@ function workerTable(all: readonly WorkerStarts[]): { text: string; misses: numb
   const row = (label: string, cells: readonly string[]) =>
     `${label.padEnd(52)}${cells.map((c) => c.padStart(14)).join("")}`;
   const ms = (n: number) => `${n.toFixed(1)} ms`;
+  const extra = (value: number, bare: number) => `${ms(value)}${mark(value <= bare + targets.coldExtraMs)}`;
+  // At the phone's speed the allowance is the same share of the bare page's time as at full speed.
+  const ratio = (f: WorkerStarts, value: number) => {
+    const r = value / f.slow.bare;
+    return `${r.toFixed(2)}${mark(r <= 1 + targets.coldExtraMs / f.fast.bare)}`;
+  };
   const text = [
     row(
-      "through the stopped offline worker",
+      "cold start, in turn in one profile",
       all.map((f) => `${f.years} ${f.years === 1 ? "year" : "years"}`),
     ),
     row(
       "  bare read and parse",
-      all.map((f) => ` ${ms(f.bare)} `),
+      all.map((f) => `${ms(f.fast.bare)} `),
     ),
     row(
-      `  first render (at most bare + ${targets.coldExtraMs})`,
-      all.map((f) => `${ms(f.ready)}${mark(f.ready <= f.bare + targets.coldExtraMs)}`),
+      `  first render, worker left out (at most bare + ${targets.coldExtraMs})`,
+      all.map((f) => extra(f.fast.blocked, f.fast.bare)),
+    ),
+    row(
+      `  first render through the stopped worker (same)`,
+      all.map((f) => extra(f.fast.worker, f.fast.bare)),
     ),
     row(
       `  at ${phoneSlowdown}x: bare read and parse`,
-      all.map((f) => ` ${ms(f.slowBare)} `),
+      all.map((f) => `${ms(f.slow.bare)} `),
     ),
     row(
-      `  at ${phoneSlowdown}x: first render`,
-      all.map((f) => ` ${ms(f.slowReady)} `),
+      `  at ${phoneSlowdown}x: first render, worker left out`,
+      all.map((f) => `${ms(f.slow.blocked)} `),
     ),
-    // The same allowance as a share of the bare page's time at full speed.
     row(
-      `  at ${phoneSlowdown}x: first render / bare (at most 1 + ${targets.coldExtraMs} / bare)`,
-      all.map((f) => {
-        const ratio = f.slowReady / f.slowBare;
-        return `${ratio.toFixed(2)}${mark(ratio <= 1 + targets.coldExtraMs / f.bare)}`;
-      }),
+      `  at ${phoneSlowdown}x: first render through the stopped worker`,
+      all.map((f) => `${ms(f.slow.worker)} `),
+    ),
+    row(
+      `  at ${phoneSlowdown}x: worker left out / bare (at most 1 + ${targets.coldExtraMs} / bare)`,
+      all.map((f) => ratio(f, f.slow.blocked)),
+    ),
+    row(
+      `  at ${phoneSlowdown}x: through the worker / bare (same)`,
+      all.map((f) => ratio(f, f.slow.worker)),
     ),
   ].join("\n");
   return { text, misses };
