@@ -486,11 +486,18 @@ async function stopWorkers(context: BrowserContext): Promise<void> {
   });
   await cdp.send("ServiceWorker.enable");
   await cdp.send("ServiceWorker.stopAllWorkers");
+  // The versions are reported a moment after the domain is enabled: until then none looks running.
   const until = Date.now() + 5000;
-  while ([...running.values()].some((status) => status !== "stopped") && Date.now() < until) {
+  while (
+    (running.size === 0 || [...running.values()].some((status) => status !== "stopped")) &&
+    Date.now() < until
+  ) {
     await page.waitForTimeout(20);
   }
+  if (running.size === 0) throw new Error("The browser reported no offline worker");
   await page.close();
+  // A returning user's browser stopped the worker long before: nothing of the stop is left.
+  await new Promise((resolve) => setTimeout(resolve, 200));
 }
 
 /** A new page slowed `slowdown` times, whose requests go past the worker when `bypassWorker`. */
