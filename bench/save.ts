@@ -676,6 +676,10 @@ export async function runBench(): Promise<void> {
     return payload;
   });
   const address = await server.listen({ port: 0, host: "127.0.0.1" });
+  // The starts through the worker are served as the app's server serves them, without the
+  // isolation that the tables above take for their finer clock: users' pages are not isolated.
+  const plainServer = await buildServer({ root: out });
+  const plainAddress = await plainServer.listen({ port: 0, host: "127.0.0.1" });
   try {
     const all: Figures[] = [];
     for (const years of sizes) {
@@ -687,7 +691,7 @@ export async function runBench(): Promise<void> {
       process.stderr.write(
         `starting through the offline worker, ${years} ${years === 1 ? "year" : "years"}…\n`,
       );
-      viaWorker.push(await measureWorkerStarts(join(profiles, `worker-${years}`), address, years));
+      viaWorker.push(await measureWorkerStarts(join(profiles, `worker-${years}`), plainAddress, years));
     }
     const worker = workerTable(viaWorker);
     const misses = missed(all) + worker.misses;
@@ -707,6 +711,7 @@ export async function runBench(): Promise<void> {
     );
   } finally {
     await server.close();
+    await plainServer.close();
     await rm(out, { recursive: true, force: true });
     await rm(profiles, { recursive: true, force: true });
   }
