@@ -5,6 +5,7 @@
 // keeps the files in a cache keyed by a hash of everything that shapes them (the same inputs give
 // the same bytes) and renders only when one of those changes.
 // Usage: node tools/pictures.mjs --out DIR   (renders fresh into DIR, no cache)
+//        node tools/pictures.mjs --sheet FILE (a contact sheet of every picture, to look at)
 
 import { createHash, randomUUID } from "node:crypto";
 import { cp, mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from "node:fs/promises";
@@ -141,14 +142,81 @@ async function prune(cacheRoot, current) {
   }
 }
 
+// The page colours of the two schemes, so that the sheet shows the pictures as they are seen.
+const sheetSchemes = [
+  { page: "#f2f5f9", ink: "#0a1d33" },
+  { page: "#0d1826", ink: "#e8eef5" },
+];
+
+/**
+ * A contact sheet of every picture for looking at them all at once: each exercise's large picture
+ * at 200 px with its thumbnail beside it at the 56 px it is shown at, on the page colour of the
+ * light scheme and again of the dark one. Written as PNG (or whatever FILE's extension names).
+ */
+export async function contactSheet(file, { dir, names }) {
+  const ids = names.filter((name) => !name.endsWith("-t.webp")).map((name) => name.slice(0, -".webp".length));
+  const columns = 8;
+  const cell = { width: 272, height: 232 };
+  const rows = Math.ceil(ids.length / columns);
+  const panel = { width: columns * cell.width + 16, height: rows * cell.height + 16 };
+  const round = (side, r) =>
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><rect width="${side}" height="${side}" rx="${r}"/></svg>`,
+    );
+  const shown = async (name, side, r) =>
+    sharp(join(dir, name))
+      .resize(side, side)
+      .composite([{ input: round(side, r), blend: "dest-in" }])
+      .png()
+      .toBuffer();
+  const layers = [];
+  for (const [p, scheme] of sheetSchemes.entries()) {
+    const top = p * panel.height;
+    layers.push({
+      input: { create: { width: panel.width, height: panel.height, channels: 4, background: scheme.page } },
+      left: 0,
+      top,
+    });
+    for (const [i, id] of ids.entries()) {
+      const left = 16 + (i % columns) * cell.width;
+      const y = top + 16 + Math.floor(i / columns) * cell.height;
+      layers.push({ input: await shown(`${id}.webp`, 200, 12), left, top: y });
+      layers.push({ input: await shown(`${id}-t.webp`, 56, 8), left: left + 206, top: y });
+      const label = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="20"><text x="0" y="15" font-family="sans-serif" font-size="13" fill="${scheme.ink}">${id}</text></svg>`;
+      layers.push({ input: Buffer.from(label), left, top: y + 204 });
+    }
+  }
+  await sharp({
+    create: {
+      width: panel.width,
+      height: panel.height * sheetSchemes.length,
+      channels: 4,
+      background: "#000",
+    },
+  })
+    .composite(layers)
+    .toFile(file);
+  return file;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const i = process.argv.indexOf("--out");
-  if (i < 0 || !process.argv[i + 1]) {
-    console.error("Usage: node tools/pictures.mjs --out DIR");
+  const arg = (flag) => {
+    const i = process.argv.indexOf(flag);
+    return i < 0 ? undefined : process.argv[i + 1];
+  };
+  const out = arg("--out");
+  const sheet = arg("--sheet");
+  if (!out && !sheet) {
+    console.error("Usage: node tools/pictures.mjs --out DIR | --sheet FILE");
     process.exit(2);
   }
-  const out = process.argv[i + 1];
-  await mkdir(out, { recursive: true });
-  const names = await renderPictures(out, await loadDrawing());
-  console.log(`Wrote ${names.length} pictures to ${out}`);
+  if (out) {
+    await mkdir(out, { recursive: true });
+    const names = await renderPictures(out, await loadDrawing());
+    console.log(`Wrote ${names.length} pictures to ${out}`);
+  }
+  if (sheet) {
+    await mkdir(dirname(sheet), { recursive: true });
+    console.log(`Wrote the contact sheet ${await contactSheet(sheet, await cachedPictures())}`);
+  }
 }

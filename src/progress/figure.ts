@@ -1,5 +1,4 @@
-// The front and back figure whose muscle shapes can each be coloured: drawn by the body map and by
-// the build tool that makes the exercise pictures, so both show the muscles in the same places.
+// The front and back figure whose muscle shapes can each be coloured, drawn by the body map.
 // The drawing is SVG text built from numbers and checked colours only, with the geometry in
 // attributes (never a style attribute), so the page may place it as trusted markup under a
 // Content Security Policy that forbids inline styles.
