@@ -1,5 +1,6 @@
 // `npm run bench [name…]`: compiles each TypeScript benchmark into one script and runs it; with
-// names (save, phone, lighthouse, buddies), only those.
+// names (save, phone, lighthouse, buddies, buddies-scale), only those. The scale bench seeds a
+// million profiles and runs only when named.
 
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -7,10 +8,13 @@ import { buildNodeScript } from "../tools/build.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const benches = ["save", "phone", "lighthouse", "buddies"];
+const onlyNamed = ["buddies-scale"];
 const chosen = process.argv.slice(2);
-const unknown = chosen.filter((name) => !benches.includes(name));
+const unknown = chosen.filter((name) => !benches.includes(name) && !onlyNamed.includes(name));
 if (unknown.length > 0) {
-  console.error(`No benchmark named ${unknown.join(", ")}; there are ${benches.join(", ")}`);
+  console.error(
+    `No benchmark named ${unknown.join(", ")}; there are ${[...benches, ...onlyNamed].join(", ")}`,
+  );
   process.exit(1);
 }
 

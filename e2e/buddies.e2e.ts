@@ -130,10 +130,14 @@ describe("the buddy finder in Chromium", () => {
     await expectNoInjectedMarkup(other);
     await expectAccessible(ayanda);
     expect(await smallTargets(ayanda)).toEqual([]);
+    // Each message carries its time on the phone's clock, under a line for its day.
+    expect(await ayanda.locator(".chat-day").allTextContents()).toEqual(["Today"]);
+    for (const time of await ayanda.locator(".bubble time").allTextContents())
+      expect(time).toMatch(/^\d\d:\d\d$/);
     await screenshot(ayanda, "buddies-chat");
 
-    // The other person blocks Ayanda from the chat: both lists lose them.
-    await ayanda.getByRole("button", { name: "Back to buddies" }).click();
+    // The other person blocks Ayanda from the chat: both lists lose them, and Ayanda's open chat
+    // ends at its next poll with one sentence.
     await other.getByRole("button", { name: "Block or report" }).click();
     const sheet = other.getByRole("dialog", { name: "Block or report Ayanda" });
     await expectAccessible(other);
@@ -143,8 +147,10 @@ describe("the buddy finder in Chromium", () => {
     await toast(other, "Blocked");
     await other.getByRole("heading", { name: "Training in durban" }).waitFor();
     expect(await other.locator("#view").textContent()).not.toContain("Ayanda");
-    await ayanda.getByRole("button", { name: "Refresh" }).click();
+    await ayanda.getByRole("status").filter({ hasText: "This chat is no longer there." }).waitFor(withinPoll);
+    await ayanda.getByRole("heading", { name: "Training in Durban" }).waitFor();
     await ayanda.getByRole("heading", { name: "Your buddies" }).waitFor({ state: "detached" });
+    await screenshot(ayanda, "buddies-chat-ended");
     expect(await ayanda.locator("#view").textContent()).not.toContain(hostile);
 
     // Ayanda deletes the profile: the create form returns.
@@ -166,7 +172,8 @@ describe("the buddy finder in Chromium", () => {
     );
     expect(stored).toBeNull();
 
-    expect(apps.flatMap((a) => a.problems)).toEqual([]);
+    // The one failed poll that ended the chat is all the console holds.
+    expect(apps.flatMap((a) => a.problems).filter((p) => !/status of 404.*\/messages/.test(p))).toEqual([]);
   });
 
   it("reports a person from the people found, only with a reason: both lose each other", async () => {

@@ -8,9 +8,10 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { yearsRecord } from "../bench/record";
 import { damagedRecords, sound } from "../src/app/damaged.fixture";
-import { backupKey, damagedText, stateKey } from "../src/app/state";
+import type { AppState } from "../src/app/records";
+import { backupKey, damagedText, savedKey, stateKey } from "../src/app/state";
 import { type AppPage, expectAccessible, openApp, reload, screenshot } from "./harness";
-import { seedDatabase } from "./seed";
+import { fillWebStorage, seedDatabase } from "./seed";
 
 let app: AppPage | null = null;
 afterEach(async () => {
@@ -24,20 +25,6 @@ const firstWeight = (page: Page) =>
 async function meNumbers(page: Page): Promise<string[]> {
   await page.getByRole("button", { name: "Me", exact: true }).click();
   return page.locator(".me-numbers dd").allTextContents();
-}
-
-/** Fills web storage with other keys until it takes no more. */
-async function fillWebStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const block = "x".repeat(256 * 1024);
-    for (let n = 0, size = block.length; size >= 16; n += 1) {
-      try {
-        localStorage.setItem(`filler.${n}`, block.slice(0, size));
-      } catch {
-        size = Math.floor(size / 2);
-      }
-    }
-  });
 }
 
 describe("ten years of use in Chromium", () => {
@@ -73,12 +60,52 @@ describe("the erase in Chromium", () => {
     await page.getByRole("button", { name: "Me", exact: true }).click();
     await page.getByRole("button", { name: "Erase data on this phone" }).click();
     await page
-      .getByText(`kept aside because they could not be read or were replaced: ${backupKey}.`)
+      .getByText("So are the copies of your data kept aside: kept by an earlier version of the app.")
       .waitFor();
     await page.getByRole("button", { name: "Erase data", exact: true }).click();
     await page.waitForTimeout(300);
     await reload(page);
     expect(await meNumbers(page)).toEqual(["0", "0"]);
+    expect(await page.evaluate((key) => localStorage.getItem(key), backupKey)).toBeNull();
+    expect(app.problems).toEqual([]);
+  });
+});
+
+describe("a broken web copy beside the database's sound copy of the same save", () => {
+  it.each([
+    ["that is not JSON", "{not json"],
+    ["with a weight stored as text", JSON.stringify(sound()).replace('"weight":57.5', '"weight":"57.5"')],
+  ])("%s: takes the database's, keeps the web copy aside and shows it on the Me tab", async (_, broken) => {
+    app = await openApp();
+    const { page } = app;
+    const record = { ...sound(), active: null } as unknown as AppState;
+    await seedDatabase(page, record, 5);
+    await page.evaluate(
+      ({ stateKey, savedKey, broken }) => {
+        localStorage.setItem(stateKey, broken);
+        localStorage.setItem(savedKey, "5");
+      },
+      { stateKey, savedKey, broken },
+    );
+    await reload(page);
+    await page
+      .locator("#toast.shown", { hasText: "A copy of your data could not be read. It was kept aside" })
+      .waitFor();
+    expect(await meNumbers(page)).toEqual(["2", "2"]);
+    const copy = page.locator(".kept-copy");
+    await expect(copy.locator("p").textContent()).resolves.toMatch(
+      /^Kept on \d+ \w+ \d{4} at \d\d:\d\d: could not be read$/,
+    );
+    await expectAccessible(page);
+    await copy.scrollIntoViewIfNeeded();
+    await screenshot(page, "me-kept-copies");
+    // The sound copy was written back: the next start has nothing to tell and loses nothing.
+    await reload(page);
+    expect(await meNumbers(page)).toEqual(["2", "2"]);
+    await page.getByRole("button", { name: /^Remove the copy Kept on/ }).click();
+    await page.getByRole("button", { name: "Remove copy" }).click();
+    await page.locator("#toast.shown", { hasText: "Copy removed" }).waitFor();
+    expect(await page.locator(".kept-copy").count()).toBe(0);
     expect(await page.evaluate((key) => localStorage.getItem(key), backupKey)).toBeNull();
     expect(app.problems).toEqual([]);
   });
@@ -170,6 +197,11 @@ describe("a backup in Chromium", () => {
       buffer: Buffer.from(text),
     });
     await page.getByRole("dialog", { name: "Restore this backup?" }).waitFor();
+    // Each date stays on one line at 390 px.
+    for (const date of await page.locator("#sheet .backup-summary .date").all()) {
+      const box = await date.evaluate((el) => el.getClientRects().length);
+      expect(box).toBe(1);
+    }
     await expectAccessible(page);
     await screenshot(page, "restore-sheet");
     await page.getByRole("button", { name: "Replace my data" }).click();

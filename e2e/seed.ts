@@ -1,5 +1,6 @@
 // Puts a record into a page's IndexedDB copy, as the app keeps it there: for records larger than
-// web storage takes, which only the database can hold. Used by browser tests and benchmarks.
+// web storage takes, which only the database can hold; and fills web storage. Used by browser
+// tests and benchmarks.
 
 import type { Page } from "playwright-core";
 import type { AppState } from "../src/app/records";
@@ -41,4 +42,18 @@ export async function seedDatabase(page: Page, record: AppState, stamp = 1): Pro
       }),
     { layout: databaseLayout, parts: recordParts(record), stamp },
   );
+}
+
+/** Fills web storage with other keys until it takes no more. */
+export async function fillWebStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const block = "x".repeat(256 * 1024);
+    for (let n = 0, size = block.length; size >= 16; n += 1) {
+      try {
+        localStorage.setItem(`filler.${n}`, block.slice(0, size));
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+  });
 }

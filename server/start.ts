@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { signingKey } from "../tools/update-signing.mjs";
 import { buildServer } from "./app";
+import { SettingError } from "./buddies/settings";
 import { bundleManifest } from "./updates";
 
 const root = resolve(process.env.STRIVO_DIST ?? "dist");
@@ -44,7 +45,23 @@ if (key) {
   }
 }
 
-const app = await buildServer({ root, signingKey: key, minNative });
+async function startServer() {
+  try {
+    return await buildServer({ root, signingKey: key, minNative });
+  } catch (error) {
+    // A setting, or a database that cannot be opened: one line that says which, no trace.
+    const said = (e: unknown) => (e instanceof Error ? e.message : String(e));
+    const cause = error instanceof Error && error.cause ? ` (${said(error.cause)})` : "";
+    console.error(
+      error instanceof SettingError
+        ? error.message
+        : `The server cannot start: ${said(error)}${cause}`.split("\n")[0],
+    );
+    process.exit(1);
+  }
+}
+
+const app = await startServer();
 const address = await app.listen({ port, host: hostName });
 console.log(`Strivo is running at ${address}/`);
 

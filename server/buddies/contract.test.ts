@@ -190,7 +190,9 @@ function contract(kind: StoreKind) {
       try {
         const second = client(await serviceApp({ store: again }));
         const chat = await second.call("GET", `/api/requests/${request}/messages`, { token: asker.token });
-        expect(chat.json).toEqual([{ id: expect.any(Number), body: "Hi", mine: true }]);
+        expect(chat.json).toEqual([
+          { id: expect.any(Number), body: "Hi", mine: true, sent: expect.any(String) },
+        ]);
       } finally {
         await again.close();
       }
@@ -548,6 +550,99 @@ function contract(kind: StoreKind) {
     });
   });
 
+  describe("who is found first", () => {
+    const names = (found: { name: string }[]) => found.map((p) => p.name);
+
+    it("matches a town and a gym however they were typed, and keeps each as typed", async () => {
+      const me = await join({ name: "Me", town: "Cape Town", gym: "Straße Gym" });
+      const spellings = [
+        "cape\u00a0town",
+        "Cape  Town",
+        "CAPE\u200b TOWN",
+        "\u200fCape Town\u200e",
+        "Ｃａｐｅ Ｔｏｗｎ",
+        "Cape Town\u00ad",
+        " cape\ttown ".replace("\t", " "),
+      ];
+      for (const [i, town] of spellings.entries()) await join({ name: `T${i}`, town, gym: "STRASSE GYM" });
+      await join({ name: "Elsewhere", town: "Cape Towns" });
+      const found = (await call("GET", "/api/buddies", { token: me.token })).json;
+      expect(names(found).sort()).toEqual(spellings.map((_, i) => `T${i}`).sort());
+      expect(found.every((p: { sameGym: boolean }) => p.sameGym)).toBe(true);
+      expect(found.map((p: { town: string }) => p.town).sort()).toEqual([...spellings].sort());
+    });
+
+    it("ranks the same gym first, then shared days and time, then goal and level", async () => {
+      const me = await join({ name: "Me", gym: "Iron Works", days: ["mon", "wed", "fri"], time: "evening" });
+      const other = { gym: "Zone" };
+      await join({
+        name: "Nothing in common",
+        ...other,
+        days: ["sun"],
+        time: "morning",
+        goal: "fitness",
+        level: "beginner",
+      });
+      await join({
+        name: "Same gym, nothing else",
+        days: ["sun"],
+        time: "morning",
+        goal: "fitness",
+        level: "beginner",
+      });
+      await join({ name: "Goal and level", ...other, days: ["sun"], time: "morning" });
+      await join({ name: "Two days", ...other, days: ["mon", "fri"], time: "morning", goal: "fitness" });
+      await join({ name: "Days and time", ...other, goal: "fitness", level: "beginner" });
+      await join({ name: "Everything", ...other });
+      const found = (await call("GET", "/api/buddies", { token: me.token })).json;
+      expect(names(found)).toEqual([
+        "Same gym, nothing else",
+        "Everything",
+        "Days and time",
+        "Two days",
+        "Goal and level",
+        "Nothing in common",
+      ]);
+    });
+
+    it("leaves out people who have not used the buddy finder for 90 days, until they come back", async () => {
+      const me = await join({ name: "Me" });
+      const away = await join({ name: "Away" });
+      await join({ name: "Here" });
+      const ninetyOneDays = Date.now() - 91 * 24 * 60 * 60 * 1000;
+      await db.rows("UPDATE users SET last_seen = ? WHERE id = ? RETURNING id", [ninetyOneDays, away.id]);
+      expect(names((await call("GET", "/api/buddies", { token: me.token })).json)).toEqual(["Here"]);
+      await call("GET", "/api/requests", { token: away.token });
+      expect(names((await call("GET", "/api/buddies", { token: me.token })).json).sort()).toEqual([
+        "Away",
+        "Here",
+      ]);
+    });
+
+    it("rotates equals by day and by caller, so that everyone in town is offered to someone", async () => {
+      const town = await Promise.all(
+        Array.from({ length: foundLimit * 2 + 20 }, (_, i) => join({ name: `E${i}`, gym: `Gym ${i}` })),
+      );
+      const day = 24 * 60 * 60 * 1000;
+      const listed = new Set<number>();
+      for (const person of town) {
+        for (const p of await db.store.found(person.id, Date.now())) listed.add(p.id);
+      }
+      expect(listed.size).toBe(town.length);
+      // One caller over a week meets more of the town than one day's list holds.
+      const week = new Set<number>();
+      for (let d = 0; d < 7; d += 1) {
+        const list = await db.store.found(town[0]!.id, Date.now() + d * day);
+        expect(list).toHaveLength(foundLimit);
+        for (const p of list) week.add(p.id);
+      }
+      expect(week.size).toBeGreaterThan(foundLimit * 1.5);
+      const today = (await db.store.found(town[0]!.id, Date.now())).map((p) => p.id);
+      // The same caller on the same day sees the same list.
+      expect((await db.store.found(town[0]!.id, Date.now())).map((p) => p.id)).toEqual(today);
+    });
+  });
+
   describe("the chat", () => {
     it("comes newest last, marks each side's own messages, and keeps them trimmed", async () => {
       const { asker, answerer, request } = await service.buddies();
@@ -556,13 +651,18 @@ function contract(kind: StoreKind) {
       const first = await call("POST", url, { token: asker.token, body: { body: "  Leg day?  " } });
       expect(first.status).toBe(200);
       // The database writes the chat's JSON, so every kind of character must come back as sent.
-      const awkward = '<img src=x onerror=alert(1)> "quoted" \\ back\nnew\tline \u0001 ü 💪 </script>';
+      const awkward = '<img src=x onerror=alert(1)> "quoted" \\ back\nnew\r\nline ü 💪 </script>';
+      const before = Date.now();
       await call("POST", url, { token: answerer.token, body: { body: awkward } });
       const seen = (await call("GET", url, { token: asker.token })).json;
       expect(seen).toEqual([
-        { id: first.json.id, body: "Leg day?", mine: true },
-        { id: expect.any(Number), body: awkward, mine: false },
+        { id: first.json.id, body: "Leg day?", mine: true, sent: expect.any(String) },
+        { id: expect.any(Number), body: awkward, mine: false, sent: expect.any(String) },
       ]);
+      // The time it was kept, in UTC to the millisecond.
+      expect(seen[1].sent).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(Date.parse(seen[1].sent)).toBeGreaterThanOrEqual(before);
+      expect(Date.parse(seen[1].sent)).toBeLessThanOrEqual(Date.now());
       expect(seen[1].id).not.toBe(seen[0].id);
       const other = (await call("GET", url, { token: answerer.token })).json;
       expect(other.map((m: { mine: boolean }) => m.mine)).toEqual([false, true]);
@@ -594,6 +694,42 @@ function contract(kind: StoreKind) {
       expect(chat).toHaveLength(chatWindow);
       expect(chat[0]?.body).toBe("m4");
       expect(chat.at(-1)?.body).toBe(`m${chatWindow + 3}`);
+    });
+  });
+
+  describe("older messages", () => {
+    it(`come ${chatWindow} at a time before a given message, and the poll stays the newest`, async () => {
+      const { asker, answerer, request } = await service.buddies();
+      const url = `/api/requests/${request}/messages`;
+      const total = chatWindow * 2 + 50;
+      for (let i = 1; i <= total; i += 1) await db.store.send(asker.id, request, `m${i}`, i);
+      const bodies = (list: { body: string }[]) => [list[0]?.body, list.at(-1)?.body, list.length];
+      const newest = (await call("GET", url, { token: answerer.token })).json;
+      expect(bodies(newest)).toEqual([`m${total - chatWindow + 1}`, `m${total}`, chatWindow]);
+      const earlier = (await call("GET", `${url}?before=${newest[0].id}`, { token: answerer.token })).json;
+      expect(bodies(earlier)).toEqual(["m51", `m${total - chatWindow}`, chatWindow]);
+      expect(earlier[0]).toEqual({
+        id: expect.any(Number),
+        body: "m51",
+        mine: false,
+        sent: "1970-01-01T00:00:00.051Z",
+      });
+      const first = (await call("GET", `${url}?before=${earlier[0].id}`, { token: answerer.token })).json;
+      expect(bodies(first)).toEqual(["m1", "m50", 50]);
+      expect((await call("GET", `${url}?before=${first[0].id}`, { token: answerer.token })).json).toEqual([]);
+    });
+
+    it("are refused for a chat that is not the caller's, and for an id that is not one", async () => {
+      const { request } = await service.buddies();
+      const stranger = await join({ name: "Stranger" });
+      const url = `/api/requests/${request}/messages`;
+      expect(await call("GET", `${url}?before=5`, { token: stranger.token })).toMatchObject({
+        status: 404,
+        json: { error: texts.noChat },
+      });
+      for (const before of ["abc", "-1", "1.5", ""]) {
+        expect((await call("GET", `${url}?before=${before}`, { token: stranger.token })).status).toBe(400);
+      }
     });
   });
 
@@ -745,7 +881,7 @@ describe("a service that opens its own store", () => {
     await again.close();
     const raw = new Database(file, { readonly: true });
     expect(raw.pragma("journal_mode", { simple: true })).toBe("wal");
-    expect(raw.prepare("SELECT version FROM schema_version").get()).toEqual({ version: 1 });
+    expect(raw.prepare("SELECT version FROM schema_version").get()).toEqual({ version: 2 });
     raw.close();
   });
 });

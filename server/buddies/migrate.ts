@@ -3,8 +3,11 @@
 
 import type { SqlDriver, SqlRunner } from "./store";
 
-/** Each step is a list of statements; step n takes the schema from version n to n + 1. */
-export type Migrations = readonly (readonly string[])[];
+/**
+ * Each step is a list of statements, or of functions for what SQL alone cannot do (keys made by
+ * the service's own rules); step n takes the schema from version n to n + 1.
+ */
+export type Migrations = readonly (readonly (string | ((tx: SqlRunner) => Promise<void>))[])[];
 
 export async function migrate(
   db: SqlDriver,
@@ -23,10 +26,40 @@ export async function migrate(
       );
     }
     for (const step of steps.slice(current)) {
-      for (const statement of step) await tx.run(statement, []);
+      for (const statement of step) {
+        if (typeof statement === "string") await tx.run(statement, []);
+        else await statement(tx);
+      }
     }
     if (row) await tx.run("UPDATE schema_version SET version = ?", [steps.length]);
     else await tx.run("INSERT INTO schema_version (version) VALUES (?)", [steps.length]);
     return steps.length;
   });
+}
+
+/**
+ * Gives every profile the keys of the service's current rules: its town and gym compared as the
+ * rules compare them now, a place in its town's rotation, and a last use of now, so that nobody
+ * drops out of the lists because the service was upgraded.
+ */
+export function rekeyProfiles(
+  matchKey: (text: string) => string,
+  rankKey: () => number,
+): (tx: SqlRunner) => Promise<void> {
+  return async (tx) => {
+    const now = Date.now();
+    const rows = await tx.all<{ id: number; town: string; gym: string }>(
+      "SELECT id, town, gym FROM users",
+      [],
+    );
+    for (const row of rows) {
+      await tx.run("UPDATE users SET town_key = ?, gym_key = ?, rank_key = ?, last_seen = ? WHERE id = ?", [
+        matchKey(row.town),
+        matchKey(row.gym),
+        rankKey(),
+        now,
+        row.id,
+      ]);
+    }
+  };
 }

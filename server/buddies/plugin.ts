@@ -18,6 +18,7 @@ import {
   buddyAjv,
   fieldMessages,
   messageBody,
+  messagesQuery,
   personBody,
   registerBody,
   replies,
@@ -27,7 +28,7 @@ import {
 } from "./schemas";
 import type { Database } from "./settings";
 import { openSqliteStore } from "./sqlite";
-import type { AskOutcome, BuddyStore, PersonOutcome } from "./store";
+import { type AskOutcome, type BuddyStore, type PersonOutcome, StoreUnavailable } from "./store";
 import { bearerToken, hashToken, newToken } from "./tokens";
 
 declare module "fastify" {
@@ -48,6 +49,9 @@ export interface BuddyServiceOptions {
   rateLimits: boolean;
   corsOrigins: readonly string[];
 }
+
+export const writesPerMinute = 60;
+export const readsPerMinute = 600;
 
 /** Bodies larger than any valid one are refused before they are read. */
 export const bodyLimit = 16 * 1024;
@@ -75,7 +79,12 @@ export const texts = {
   answeredThem: "You have already answered this person's request.",
   buddies: "You are already training buddies.",
   blockSelf: "You cannot block or report yourself.",
+  unknownField: "The buddy server does not know one of the fields sent.",
+  away: "The buddy server is busy. Try again in a minute.",
 } as const;
+
+/** Seconds a client is asked to wait when the database is away. */
+export const retryAfterSeconds = 30;
 
 const askRefusals: Record<Exclude<AskOutcome["outcome"], "sent">, [number, string]> = {
   self: [409, texts.askSelf],
@@ -85,6 +94,7 @@ const askRefusals: Record<Exclude<AskOutcome["outcome"], "sent">, [number, strin
   "asked-you": [409, texts.askedYou],
   answered: [409, texts.answeredThem],
   buddies: [409, texts.buddies],
+  gone: [401, texts.badToken],
 };
 
 function refuse(reply: FastifyReply, status: number, error: string) {
@@ -93,6 +103,7 @@ function refuse(reply: FastifyReply, status: number, error: string) {
 
 /** A done block or report, or why not. */
 function personReply(reply: FastifyReply, outcome: PersonOutcome) {
+  if (outcome === "gone") return refuse(reply, 401, texts.badToken);
   if (outcome === "self") return refuse(reply, 409, texts.blockSelf);
   if (outcome === "unknown") return refuse(reply, 404, texts.noPerson);
   return { ok: true };
@@ -102,9 +113,8 @@ function validationText(error: FastifyError): string {
   const [first] = error.validation ?? [];
   if (!first) return texts.unreadable;
   const params = first.params as Record<string, unknown>;
-  if (first.keyword === "additionalProperties") {
-    return `The buddy server does not know the field "${String(params.additionalProperty).slice(0, 40)}".`;
-  }
+  // The name a client sent is never repeated back: it could be anything, markup included.
+  if (first.keyword === "additionalProperties") return texts.unknownField;
   const field =
     first.keyword === "required" ? String(params.missingProperty) : first.instancePath.split("/")[1];
   if (field === undefined) return texts.notObject;
@@ -150,9 +160,13 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StoreUnavailable) {
+      request.log.warn(error.cause, "buddy database not answering");
+      return reply.code(503).header("Retry-After", String(retryAfterSeconds)).send({ error: texts.away });
+    }
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status >= 500) request.log.error(error);
-    reply.code(status).send({ error: errorText(error, status) });
+    return reply.code(status).send({ error: errorText(error, status) });
   });
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, texts.noSuchAddress));
   // Claims the rest of /api/ from the server's static files, so an unknown address answers JSON.
@@ -183,7 +197,10 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
   // One count per address for every write together, and one for registrations.
   const noHooks: onRequestHookHandler[] = [];
   const registerLimit = limits ? [app.rateLimit({ max: 10, timeWindow: "1 hour" })] : noHooks;
-  const writeLimit = limits ? [app.rateLimit({ max: 60, timeWindow: "1 minute" })] : noHooks;
+  const writeLimit = limits ? [app.rateLimit({ max: writesPerMinute, timeWindow: "1 minute" })] : noHooks;
+  // Generous: a phone's load is three reads and an open chat one every 5 s, and many phones may
+  // share one address; it only stops a loop of reads from one place.
+  const readLimit = limits ? [app.rateLimit({ max: readsPerMinute, timeWindow: "1 minute" })] : noHooks;
 
   app.decorateRequest("buddyOwner", 0);
   app.addHook("onRequest", async (request, reply) => {
@@ -192,7 +209,7 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
     if (request.is404 || request.method === "OPTIONS" || request.routeOptions.config.open) return;
     const token = bearerToken(request.headers.authorization);
     if (token === undefined) return refuse(reply, 401, texts.noToken);
-    const owner = token === null ? null : await store.ownerOf(hashToken(token));
+    const owner = token === null ? null : await store.ownerOf(hashToken(token), Date.now());
     if (owner === null) return refuse(reply, 401, texts.badToken);
     request.buddyOwner = owner;
   });
@@ -211,7 +228,7 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
     },
   );
 
-  app.get("/me", { schema: { response: replies.profile } }, async (request, reply) => {
+  app.get("/me", { onRequest: readLimit, schema: { response: replies.profile } }, async (request, reply) => {
     // The token was found a moment ago, so only a delete in between leaves no profile.
     return (await store.me(request.buddyOwner)) ?? refuse(reply, 401, texts.badToken);
   });
@@ -230,11 +247,13 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
     return { ok: true };
   });
 
-  app.get("/requests", { schema: { response: replies.requests } }, (request) =>
+  app.get("/requests", { onRequest: readLimit, schema: { response: replies.requests } }, (request) =>
     store.requests(request.buddyOwner),
   );
 
-  app.get("/buddies", { schema: { response: replies.people } }, (request) => store.found(request.buddyOwner));
+  app.get("/buddies", { onRequest: readLimit, schema: { response: replies.people } }, (request) =>
+    store.found(request.buddyOwner, Date.now()),
+  );
 
   app.post(
     "/requests",
@@ -259,6 +278,7 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
           answer === "accept",
           Date.now(),
         );
+        if (outcome === "gone") return refuse(reply, 401, texts.badToken);
         if (outcome === "missing") return refuse(reply, 404, texts.noRequest);
         if (outcome === "not-yours") return refuse(reply, 403, texts.notYours);
         if (outcome === "answered") return refuse(reply, 409, texts.answered);
@@ -267,20 +287,30 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
     );
   }
 
-  app.get("/requests/:id/messages", { schema: { params: requestParams } }, async (request, reply) => {
-    const chat = await store.chat(request.buddyOwner, requestId(request));
-    if (chat === null) return refuse(reply, 404, texts.noChat);
-    // Already JSON, written by the database: sent as it is.
-    return reply.type("application/json; charset=utf-8").send(chat);
-  });
+  app.get(
+    "/requests/:id/messages",
+    { onRequest: readLimit, schema: { params: requestParams, querystring: messagesQuery } },
+    async (request, reply) => {
+      const { before } = request.query as { before?: string };
+      const chat = await store.chat(
+        request.buddyOwner,
+        requestId(request),
+        before === undefined ? undefined : Number(before),
+      );
+      if (chat === null) return refuse(reply, 404, texts.noChat);
+      // Already JSON, written by the database: sent as it is.
+      return reply.type("application/json; charset=utf-8").send(chat);
+    },
+  );
 
   app.post(
     "/requests/:id/messages",
     { onRequest: writeLimit, schema: { params: requestParams, body: messageBody, response: replies.made } },
     async (request, reply) => {
       const { body } = request.body as { body: string };
-      const id = await store.send(request.buddyOwner, requestId(request), body.trim(), Date.now());
-      return id === null ? refuse(reply, 404, texts.noChat) : { id };
+      const sent = await store.send(request.buddyOwner, requestId(request), body.trim(), Date.now());
+      if (sent === "gone") return refuse(reply, 401, texts.badToken);
+      return sent === "missing" ? refuse(reply, 404, texts.noChat) : sent;
     },
   );
 

@@ -2,8 +2,19 @@
 // behind a load balancer share one database.
 
 import pg from "pg";
-import { type Migrations, migrate } from "./migrate";
-import { type BuddyStore, chatWindow, type Dialect, type SqlDriver, type SqlRunner, sqlStore } from "./store";
+import { type Migrations, migrate, rekeyProfiles } from "./migrate";
+import { matchKey } from "./profile";
+import {
+  type BuddyStore,
+  bulkColumns,
+  chatWindow,
+  type Dialect,
+  newRankKey,
+  type SqlDriver,
+  type SqlRunner,
+  StoreUnavailable,
+  sqlStore,
+} from "./store";
 
 const id = "BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY";
 const person = "BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE";
@@ -44,16 +55,118 @@ const migrations: Migrations = [
        reason TEXT NOT NULL, profile TEXT NOT NULL, chat TEXT NOT NULL, created_at BIGINT NOT NULL)`,
     "CREATE INDEX reports_made ON reports (created_at)",
   ],
+  [
+    // The found list walks the caller's town (and gym) from a rotating place, skipping people
+    // who have not used the finder for a while, without reading the table.
+    "ALTER TABLE users ADD COLUMN rank_key INTEGER NOT NULL DEFAULT 0",
+    "ALTER TABLE users ADD COLUMN last_seen BIGINT NOT NULL DEFAULT 0",
+    rekeyProfiles(matchKey, newRankKey),
+    "DROP INDEX users_town",
+    "DROP INDEX users_gym",
+    // Each holds what the ranking reads, so a walk never visits the table itself.
+    "CREATE INDEX users_found_gym ON users (town_key, gym_key, rank_key) INCLUDE (id, last_seen, days, training_time, goal, level)",
+    "CREATE INDEX users_found_town ON users (town_key, rank_key) INCLUDE (id, last_seen, gym_key, days, training_time, goal, level)",
+  ],
 ];
 
-const dialect: Dialect = {
-  chat: `SELECT COALESCE((SELECT json_agg(json_build_object('id', m.id, 'body', m.body, 'mine', m.from_user = ?)
+const chatSql = (
+  before: string,
+) => `SELECT COALESCE((SELECT json_agg(json_build_object('id', m.id, 'body', m.body,
+                            'mine', m.from_user = ?,
+                            'sent', to_char(to_timestamp(m.created_at / 1000.0) AT TIME ZONE 'UTC',
+                                            'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
                             ORDER BY m.id)
-                            FROM (SELECT id, body, from_user FROM messages WHERE request_id = r.id
+                            FROM (SELECT id, body, from_user, created_at FROM messages WHERE request_id = r.id ${before}
                                    ORDER BY id DESC LIMIT ${chatWindow}) m), '[]'::json)::text AS chat
            FROM requests r
-          WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)`,
+          WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)`;
+
+/** One lock number per pair, whichever of the two comes first; two pairs sharing one only wait. */
+function pairKey(a: number, b: number): string {
+  const [low, high] = a < b ? [a, b] : [b, a];
+  return BigInt.asIntN(64, (BigInt(low) << 32n) ^ BigInt(high)).toString();
+}
+
+const dialect: Dialect = {
+  chat: chatSql(""),
+  // The id comes before the request's in the values, as its place in the text does.
+  chatBefore: chatSql("AND id < ?"),
+  async lockPair(tx, a, b) {
+    await tx.all("SELECT pg_advisory_xact_lock(?::bigint)", [pairKey(a, b)]);
+    // A delete takes the profile's row first, so it waits for these and they for it.
+    const rows = await tx.all<{ id: number }>(
+      "SELECT id FROM users WHERE id = ? OR id = ? ORDER BY id FOR SHARE",
+      [a, b],
+    );
+    return rows.map((row) => Number(row.id));
+  },
+  explain: "EXPLAIN (ANALYZE, BUFFERS) ",
+  optimize: ["VACUUM (ANALYZE)"],
+  async bulkUsers(tx, rows) {
+    // One array per column, unnested into rows: one statement for the whole batch.
+    const types = [
+      "text",
+      "text",
+      "text",
+      "text",
+      "text",
+      "text",
+      "text",
+      "text",
+      "text",
+      "text",
+      "bigint",
+      "bigint",
+      "bigint",
+      "integer",
+      "bigint",
+    ];
+    const columns = bulkColumns.map((_, c) => rows.map((row) => row[c]));
+    const made = await tx.all<{ id: number }>(
+      `INSERT INTO users (${bulkColumns.join(", ")})
+       SELECT * FROM unnest(${types.map((type) => `?::${type}[]`).join(", ")}) RETURNING id`,
+      columns,
+    );
+    // Identities are drawn in the order the rows come.
+    return made.map((row) => Number(row.id)).sort((a, b) => a - b);
+  },
 };
+
+/** How long a statement, and the wait for a connection, may take: well inside the phone's 12 s. */
+export interface PostgresBounds {
+  statementMs: number;
+  connectMs: number;
+}
+export const postgresBounds: PostgresBounds = { statementMs: 5000, connectMs: 4000 };
+
+// Errors that mean "not now" rather than "wrong": the database is away, slow or shutting down.
+const unavailableCodes = new Set([
+  "57014",
+  "57P01",
+  "57P02",
+  "57P03",
+  "53300",
+  "53400",
+  "08000",
+  "08001",
+  "08003",
+  "08006",
+]);
+const unavailableMessages = /timeout|terminated|ECONNREFUSED|ECONNRESET|ENOENT|ETIMEDOUT|EPIPE|Connection/i;
+
+function isUnavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && unavailableCodes.has(code)) return true;
+  if (typeof code === "string" && /^E[A-Z]+$/.test(code)) return true;
+  return typeof code !== "string" && error instanceof Error && unavailableMessages.test(error.message);
+}
+
+function asStoreError(error: unknown): unknown {
+  return isUnavailable(error) ? new StoreUnavailable(error) : error;
+}
+
+/** A deadlock or a serialisation failure: the transaction had no effect and may run again. */
+const retryable = (error: unknown) => ["40P01", "40001"].includes(String((error as { code?: unknown }).code));
 
 // Ids and times are BIGINT; every one of them fits a JavaScript number.
 const int8 = 20;
@@ -81,35 +194,56 @@ function postgresDriver(pool: pg.Pool): SqlDriver {
     }
     return found;
   };
-  const on = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
-    async all<Row>(sql: string, values: readonly unknown[]) {
-      const result = await client.query({ ...query(sql), values: [...values] });
-      return result.rows as Row[];
-    },
-    async get<Row>(sql: string, values: readonly unknown[]) {
-      const result = await client.query({ ...query(sql), values: [...values] });
-      return result.rows[0] as Row | undefined;
-    },
-    async run(sql, values) {
-      const result = await client.query({ ...query(sql), values: [...values] });
-      return result.rowCount ?? 0;
-    },
-  });
+  const on = (client: pg.Pool | pg.PoolClient): SqlRunner => {
+    const send = async (sql: string, values: readonly unknown[]) => {
+      try {
+        return await client.query({ ...query(sql), values: [...values] });
+      } catch (error) {
+        throw asStoreError(error);
+      }
+    };
+    return {
+      all: async <Row>(sql: string, values: readonly unknown[]) => (await send(sql, values)).rows as Row[],
+      get: async <Row>(sql: string, values: readonly unknown[]) =>
+        (await send(sql, values)).rows[0] as Row | undefined,
+      run: async (sql, values) => (await send(sql, values)).rowCount ?? 0,
+    };
+  };
+
+  async function once<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw asStoreError(error);
+    }
+    let broken: unknown;
+    try {
+      await client.query("BEGIN");
+      const result = await work(on(client));
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch((failed) => {
+        broken = failed;
+      });
+      throw asStoreError(error);
+    } finally {
+      // A connection that could not even roll back is dropped rather than handed out again.
+      client.release(broken instanceof Error ? broken : undefined);
+    }
+  }
 
   return {
     ...on(pool),
     async transaction(work) {
-      const client = await pool.connect();
-      try {
-        await client.query("BEGIN");
-        const result = await work(on(client));
-        await client.query("COMMIT");
-        return result;
-      } catch (error) {
-        await client.query("ROLLBACK").catch(() => {});
-        throw error;
-      } finally {
-        client.release();
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          return await once(work);
+        } catch (error) {
+          if (attempt >= 5 || !retryable(error)) throw error;
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+        }
       }
     },
     close: () => pool.end(),
@@ -117,10 +251,20 @@ function postgresDriver(pool: pg.Pool): SqlDriver {
 }
 
 /** Connects to the database at `url` and creates or migrates its tables. */
-export async function openPostgresStore(url: string): Promise<BuddyStore> {
+export async function openPostgresStore(url: string, bounds = postgresBounds): Promise<BuddyStore> {
   // Twice pg's default: a busy process waits on the network, not on the pool. n processes take
   // up to 20 n of the database's connections (100 by default).
-  const pool = new pg.Pool({ connectionString: url, types, max: 20 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: 20,
+    // The database ends a statement past its time; the client gives up on one from a database
+    // that does not answer at all; a request waits this long for a connection of the pool.
+    statement_timeout: bounds.statementMs,
+    query_timeout: bounds.statementMs + 500,
+    connectionTimeoutMillis: bounds.connectMs,
+    idle_in_transaction_session_timeout: bounds.statementMs * 2,
+  });
   // An idle connection that the server drops must not take the process with it.
   pool.on("error", () => {});
   const driver = postgresDriver(pool);

@@ -52,6 +52,8 @@ export interface ChatMessage {
   id: number;
   body: string;
   mine: boolean;
+  /** When it was kept: ISO 8601 in UTC. */
+  sent: string;
 }
 
 export interface RequestLists {
@@ -60,12 +62,21 @@ export interface RequestLists {
   buddies: BuddyLink[];
 }
 
+const ignorable = /[\p{Default_Ignorable_Code_Point}\p{Cf}]/gu;
+const spaces = /\p{White_Space}+/gu;
+
 /**
- * Towns and gyms are typed by hand, so "Cape Town " and "cape town" are the same place.
- * NFC first, so that an accent typed as one character or as two compares equal.
+ * Towns and gyms are typed by hand, so "Cape Town " and "cape  town" are the same place: the key
+ * is the text in compatibility form (full-width letters, ligatures and no-break spaces become
+ * plain ones), case-folded in full ("Straße" and "STRASSE" agree), without the marks that show
+ * nothing (zero-width spaces, soft hyphens, direction marks), its white space collapsed. The
+ * stored text stays as typed; only the key is compared.
  */
 export function matchKey(text: string): string {
-  return text.trim().normalize("NFC").toLowerCase();
+  const plain = text.normalize("NFKC").replace(ignorable, "");
+  // Upper then lower case gives the full folding of "ß" and its kin; the two Greek sigmas fold alike.
+  const folded = plain.toUpperCase().toLowerCase().replace(/ς/g, "σ").normalize("NFKC");
+  return folded.replace(spaces, " ").trim();
 }
 
 /** Days kept in week order whatever order they came in, so every list reads Mon to Sun. */

@@ -3,6 +3,7 @@
 // refused. Replies go out through their schemas, which is also the fast way to write them.
 
 import { Ajv } from "ajv";
+import { type TextFieldName, textFields, textFits } from "../../src/buddies/fields";
 import { days, goals, levels, times } from "./profile";
 
 export const buddyAjv = new Ajv({
@@ -13,22 +14,18 @@ export const buddyAjv = new Ajv({
   strict: true,
 });
 
-// A message is trimmed before it is kept, so its length is counted without the white space at
-// either end. Characters are counted as Ajv counts `maxLength`: by code point.
+// Each text is checked against its field in the shared table: length by code point (a message
+// after trimming, as it is kept), no control character, and something visible where people are
+// found or named by it.
 buddyAjv.addKeyword({
-  keyword: "trimmedLength",
+  keyword: "textField",
   type: "string",
-  schemaType: "array",
-  validate: ([min, max]: [number, number], data: string) => {
-    const length = [...data.trim()].length;
-    return length >= min && length <= max;
-  },
+  schemaType: "string",
+  validate: (name: TextFieldName, data: string) => textFits(textFields[name], data, name === "body"),
   errors: false,
 });
 
-const text = (min: number, max: number) => ({ type: "string", minLength: min, maxLength: max });
-/** Something other than white space, for the fields that people are found by. */
-const filled = (max: number) => ({ ...text(1, max), pattern: "\\S" });
+const text = (name: TextFieldName) => ({ type: "string", textField: name });
 const code = (values: readonly string[]) => ({ type: "string", enum: [...values] });
 const personId = { type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER };
 
@@ -38,14 +35,14 @@ function object(properties: Record<string, object>) {
 
 function profileBody(confirm: object) {
   return object({
-    name: filled(30),
-    gym: filled(60),
-    town: filled(60),
+    name: text("name"),
+    gym: text("gym"),
+    town: text("town"),
     level: code(levels),
     goal: code(goals),
     time: code(times),
     days: { type: "array", items: code(days), uniqueItems: true, maxItems: days.length },
-    about: text(0, 200),
+    about: text("about"),
     adult: confirm,
     privacy: confirm,
   });
@@ -56,27 +53,35 @@ export const registerBody = profileBody({ const: true });
 export const updateBody = profileBody({ type: "boolean" });
 export const askBody = object({ to: personId });
 export const personBody = object({ user: personId });
-export const reportBody = object({ user: personId, reason: text(1, 300) });
-export const messageBody = object({ body: { type: "string", trimmedLength: [1, 500] } });
-export const requestParams = object({ id: { type: "string", pattern: "^[0-9]{1,15}$" } });
+export const reportBody = object({ user: personId, reason: text("reason") });
+export const messageBody = object({ body: text("body") });
+const idText = { type: "string", pattern: "^[0-9]{1,15}$" };
+export const requestParams = object({ id: idText });
+/** The plain poll has no query; `before` asks for the messages before that one. */
+export const messagesQuery = {
+  type: "object",
+  additionalProperties: false,
+  properties: { before: idText },
+};
 
 /** What a person reads when a field is missing or out of its limits. */
 export const fieldMessages: Record<string, string> = {
-  name: "Enter a first name of 1 to 30 characters.",
-  gym: "Enter a gym of 1 to 60 characters.",
-  town: "Enter a town or suburb of 1 to 60 characters.",
+  name: textFields.name.sentence,
+  gym: textFields.gym.sentence,
+  town: textFields.town.sentence,
   level: "Choose your experience: beginner, intermediate or advanced.",
   goal: "Choose what you train for: muscle, strength, fat loss or fitness.",
   time: "Choose your usual training time: morning, midday or evening.",
   days: "Choose each training day at most once.",
-  about: "Keep the note about you to 200 characters.",
+  about: textFields.about.sentence,
   adult: "Please confirm that you are 18 or older.",
   privacy: "Please agree to the privacy notice first.",
   to: "Choose the person to ask by their number.",
   user: "Choose the person by their number.",
-  reason: "Say what happened in 1 to 300 characters.",
-  body: "Write a message of 1 to 500 characters.",
+  reason: textFields.reason.sentence,
+  body: textFields.body.sentence,
   id: "That request number is not valid.",
+  before: "That message number is not valid.",
 };
 
 const profile = {

@@ -3,8 +3,19 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database, { type Statement } from "better-sqlite3";
-import { type Migrations, migrate } from "./migrate";
-import { type BuddyStore, chatWindow, type Dialect, type SqlDriver, type SqlRunner, sqlStore } from "./store";
+import { type Migrations, migrate, rekeyProfiles } from "./migrate";
+import { matchKey } from "./profile";
+import {
+  type BuddyStore,
+  bulkColumns,
+  chatWindow,
+  type Dialect,
+  newRankKey,
+  type SqlDriver,
+  type SqlRunner,
+  StoreUnavailable,
+  sqlStore,
+} from "./store";
 
 const migrations: Migrations = [
   [
@@ -52,16 +63,58 @@ const migrations: Migrations = [
        reason TEXT NOT NULL, profile TEXT NOT NULL, chat TEXT NOT NULL, created_at INTEGER NOT NULL)`,
     "CREATE INDEX reports_made ON reports (created_at)",
   ],
+  [
+    // The found list walks the caller's town (and gym) from a rotating place, skipping people
+    // who have not used the finder for a while, without reading the table.
+    "ALTER TABLE users ADD COLUMN rank_key INTEGER NOT NULL DEFAULT 0",
+    "ALTER TABLE users ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0",
+    rekeyProfiles(matchKey, newRankKey),
+    "DROP INDEX users_town",
+    "DROP INDEX users_gym",
+    // Each holds what the ranking reads, so a walk never visits the table itself.
+    "CREATE INDEX users_found_gym ON users (town_key, gym_key, rank_key, last_seen, days, training_time, goal, level)",
+    "CREATE INDEX users_found_town ON users (town_key, rank_key, last_seen, gym_key, days, training_time, goal, level)",
+  ],
 ];
 
-const dialect: Dialect = {
-  chat: `SELECT (SELECT json_group_array(json_object('id', m.id, 'body', m.body,
-                   'mine', CASE WHEN m.from_user = ? THEN json('true') ELSE json('false') END) ORDER BY m.id)
-                   FROM (SELECT id, body, from_user FROM messages WHERE request_id = r.id
+const chatSql = (before: string) => `SELECT (SELECT json_group_array(json_object('id', m.id, 'body', m.body,
+                   'mine', CASE WHEN m.from_user = ? THEN json('true') ELSE json('false') END,
+                   'sent', strftime('%Y-%m-%dT%H:%M:%fZ', m.created_at / 1000.0, 'unixepoch')) ORDER BY m.id)
+                   FROM (SELECT id, body, from_user, created_at FROM messages WHERE request_id = r.id ${before}
                           ORDER BY id DESC LIMIT ${chatWindow}) m) AS chat
            FROM requests r
-          WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)`,
+          WHERE r.id = ? AND r.status = 'accepted' AND (r.from_user = ? OR r.to_user = ?)`;
+
+const dialect: Dialect = {
+  chat: chatSql(""),
+  // The id comes before the request's in the values, as its place in the text does.
+  chatBefore: chatSql("AND id < ?"),
+  // Every write transaction here begins IMMEDIATE, which already takes the one write lock of the
+  // file for every process; the pair needs no lock of its own.
+  async lockPair(tx, a, b) {
+    const rows = await tx.all<{ id: number }>("SELECT id FROM users WHERE id IN (?, ?)", [a, b]);
+    return rows.map((row) => Number(row.id));
+  },
+  explain: "EXPLAIN QUERY PLAN ",
+  optimize: ["ANALYZE"],
+  async bulkUsers(tx, rows) {
+    const insert = `INSERT INTO users (${bulkColumns.join(", ")}) VALUES (${bulkColumns.map(() => "?").join(", ")}) RETURNING id`;
+    const ids: number[] = [];
+    for (const row of rows) ids.push(Number((await tx.get<{ id: number }>(insert, row))!.id));
+    return ids;
+  },
 };
+
+/** A file locked by another process past the busy wait is "not answering", as a slow server is. */
+function unavailableWhenBusy<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === "SQLITE_BUSY" || code === "SQLITE_LOCKED") throw new StoreUnavailable(error);
+    throw error;
+  }
+}
 
 function sqliteDriver(db: Database.Database): SqlDriver {
   const prepared = new Map<string, Statement>();
@@ -74,10 +127,11 @@ function sqliteDriver(db: Database.Database): SqlDriver {
     return found;
   };
   const direct: SqlRunner = {
-    all: async <Row>(sql: string, values: readonly unknown[]) => statement(sql).all(...values) as Row[],
+    all: async <Row>(sql: string, values: readonly unknown[]) =>
+      unavailableWhenBusy(() => statement(sql).all(...values) as Row[]),
     get: async <Row>(sql: string, values: readonly unknown[]) =>
-      statement(sql).get(...values) as Row | undefined,
-    run: async (sql, values) => statement(sql).run(...values).changes,
+      unavailableWhenBusy(() => statement(sql).get(...values) as Row | undefined),
+    run: async (sql, values) => unavailableWhenBusy(() => statement(sql).run(...values).changes),
   };
   // One connection serves every request. While a transaction awaits between its statements,
   // other requests wait here, so none of their statements lands inside it. The check and the
@@ -104,13 +158,13 @@ function sqliteDriver(db: Database.Database): SqlDriver {
         release = resolve;
       });
       try {
-        db.exec("BEGIN IMMEDIATE");
+        unavailableWhenBusy(() => db.exec("BEGIN IMMEDIATE"));
         try {
           const result = await work(direct);
-          db.exec("COMMIT");
+          unavailableWhenBusy(() => db.exec("COMMIT"));
           return result;
         } catch (error) {
-          db.exec("ROLLBACK");
+          if (db.inTransaction) db.exec("ROLLBACK");
           throw error;
         }
       } finally {
@@ -124,14 +178,17 @@ function sqliteDriver(db: Database.Database): SqlDriver {
   };
 }
 
+export const sqliteBusyMs = 5000;
+
 /** Opens (creating it and its folder when missing) and migrates the SQLite file; ":memory:" for none. */
-export async function openSqliteStore(file: string): Promise<BuddyStore> {
+export async function openSqliteStore(file: string, busyMs = sqliteBusyMs): Promise<BuddyStore> {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  // Another process on the same file may be writing; wait for it rather than fail.
-  db.pragma("busy_timeout = 5000");
+  // Another process on the same file may be writing; wait for it rather than fail, but not for
+  // longer than a phone waits for its answer (12 s), so a stuck file answers 503 in time.
+  db.pragma(`busy_timeout = ${Math.floor(busyMs)}`);
   const driver = sqliteDriver(db);
   try {
     await migrate(driver, migrations);

@@ -4,9 +4,10 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "../app";
-import { bodyLimit, reportCutoff, texts } from "./plugin";
+import { bodyLimit, readsPerMinute, reportCutoff, texts, writesPerMinute } from "./plugin";
 import { fieldMessages } from "./schemas";
-import { buddySettings } from "./settings";
+import { buddySettings, SettingError, trustedProxies } from "./settings";
+import { openSqliteStore } from "./sqlite";
 import { client, type Person, profile, serviceApp } from "./test-service";
 
 const chars = (n: number) => "x".repeat(n);
@@ -86,7 +87,7 @@ describe("the profile's limits", () => {
     });
     expect(reply).toMatchObject({
       status: 400,
-      json: { error: 'The buddy server does not know the field "phone".' },
+      json: { error: texts.unknownField },
     });
   });
 
@@ -163,7 +164,7 @@ describe("the other bodies' limits", () => {
       expect(reply.json).toEqual({ error: fieldMessages.body });
       expect(chat).toEqual([]);
     } else {
-      expect(chat).toEqual([{ id: reply.json.id, body: kept, mine: false }]);
+      expect(chat).toEqual([{ id: reply.json.id, body: kept, mine: false, sent: expect.any(String) }]);
     }
   });
 
@@ -285,7 +286,7 @@ describe("rate limits", () => {
     expect(elsewhere.statusCode).toBe(200);
   });
 
-  it("allow 60 writes a minute from one address, counted across all writes; reads are free", async () => {
+  it("allow 60 writes a minute from one address, counted across all writes; reads count apart", async () => {
     app = await serviceApp({ rateLimits: true });
     service = client(app);
     const { asker, request } = await service.buddies();
@@ -410,5 +411,205 @@ describe("the server", () => {
     expect(me.json.name).toBe("Thandi");
     expect((await app.inject({ url: "/api/nothing" })).json()).toEqual({ error: texts.noSuchAddress });
     await rm(root, { recursive: true, force: true });
+  });
+});
+
+describe("the trusted proxy setting", () => {
+  it.each([
+    ["10.0.0.2", ["10.0.0.2"]],
+    ["10.0.0.2, 10.1.0.0/16,::1", ["10.0.0.2", "10.1.0.0/16", "::1"]],
+    ["fd00::/8", ["fd00::/8"]],
+    ["1", 1],
+    ["2", 2],
+    ["", undefined],
+  ])("takes %j", (value, taken) => {
+    expect(trustedProxies({ STRIVO_TRUST_PROXY: value })).toEqual(taken);
+  });
+
+  it.each(["true", "*", "not-an-ip", "0", "11", "10.0.0.0/33", "10.0.0.1/8/1", "10.0.0.1,,10.0.0.2", "1.5"])(
+    "refuses %j with one line naming the setting and its forms",
+    (value) => {
+      expect(() => trustedProxies({ STRIVO_TRUST_PROXY: value })).toThrow(SettingError);
+      expect(() => trustedProxies({ STRIVO_TRUST_PROXY: value })).toThrow(
+        /^STRIVO_TRUST_PROXY takes [^\n]+$/,
+      );
+    },
+  );
+
+  it("believes the forwarded address from as many proxies as the hop count says", async () => {
+    const { mkdtemp, rm, writeFile } = await import("node:fs/promises");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const root = await mkdtemp(join(tmpdir(), "strivo-hops-"));
+    await writeFile(
+      join(root, "index.html"),
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'self'">`,
+    );
+    app = await buildServer({
+      root,
+      trustProxy: trustedProxies({ STRIVO_TRUST_PROXY: "1" }),
+      buddies: { database: { kind: "sqlite", file: ":memory:" }, rateLimits: true, corsOrigins: [] },
+    });
+    const register = (forwarded: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/register",
+        payload: profile(),
+        headers: { "x-forwarded-for": forwarded },
+      });
+    for (let i = 0; i < 10; i += 1) expect((await register("203.0.113.1")).statusCode).toBe(200);
+    expect((await register("203.0.113.1")).statusCode).toBe(429);
+    // One hop believed: the address the proxy saw, not one the client put in front of it.
+    expect((await register("198.51.100.7, 203.0.113.1")).statusCode).toBe(429);
+    expect((await register("203.0.113.2")).statusCode).toBe(200);
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("refuses a database address that is not PostgreSQL's", () => {
+    expect(() => buddySettings({ DATABASE_URL: "mysql://db/strivo" })).toThrow(SettingError);
+    expect(() => buddySettings({ DATABASE_URL: "not a url" })).toThrow(/^DATABASE_URL must be/);
+  });
+});
+
+describe("every write under its limit", () => {
+  // Each route alone spends the shared budget; the first past it is refused whatever it asks.
+  const writes: [
+    string,
+    "POST" | "PUT" | "DELETE",
+    (p: { id: number; request: number }) => string,
+    (p: { id: number }) => unknown,
+  ][] = [
+    ["change the profile", "PUT", () => "/api/me", () => ({ ...profile(), adult: false, privacy: false })],
+    ["delete the profile", "DELETE", () => "/api/me", () => undefined],
+    ["ask", "POST", () => "/api/requests", (p) => ({ to: p.id })],
+    ["accept", "POST", (p) => `/api/requests/${p.request}/accept`, () => undefined],
+    ["decline", "POST", (p) => `/api/requests/${p.request}/decline`, () => undefined],
+    ["send", "POST", (p) => `/api/requests/${p.request}/messages`, () => ({ body: "Hi" })],
+    ["block", "POST", () => "/api/block", (p) => ({ user: p.id })],
+    ["report", "POST", () => "/api/report", (p) => ({ user: p.id, reason: "Rude" })],
+  ];
+
+  it.each(writes)("%s is refused with 429 past the minute's writes", async (what, method, url, body) => {
+    // People are made through a second service on the same store, so this address's budget is whole.
+    const store = await openSqliteStore(":memory:");
+    const free = client(await serviceApp({ store }));
+    app = await serviceApp({ store, rateLimits: true });
+    service = client(app);
+    try {
+      const deleting = what === "delete the profile";
+      const callers = await Promise.all(
+        Array.from({ length: deleting ? writesPerMinute + 1 : 1 }, (_, i) => free.join({ name: `P${i}` })),
+      );
+      const them = await free.join({ name: "Them" });
+      const target = { id: them.id, request: 424242 };
+      const statuses: number[] = [];
+      for (let i = 0; i <= writesPerMinute; i += 1) {
+        const token = callers[deleting ? i : 0]!.token;
+        const reply = await service.call(method, url(target), { token, body: body(target) });
+        statuses.push(reply.status);
+        if (reply.status === 429) expect(reply.json).toEqual({ error: texts.tooMany });
+      }
+      expect(statuses.slice(0, writesPerMinute)).not.toContain(429);
+      expect(statuses.at(-1)).toBe(429);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("reads have a generous limit of their own", async () => {
+    app = await serviceApp({ rateLimits: true });
+    service = client(app);
+    const me = await service.join();
+    // The join read the profile once already.
+    for (let i = 1; i < readsPerMinute; i += 1) {
+      const reply = await app.inject({
+        url: "/api/buddies",
+        headers: { authorization: `Bearer ${me.token}` },
+      });
+      if (reply.statusCode !== 200) throw new Error(`read ${i + 1} gave ${reply.statusCode}`);
+    }
+    const over = await service.call("GET", "/api/requests", { token: me.token });
+    expect(over).toMatchObject({ status: 429, json: { error: texts.tooMany } });
+  });
+});
+
+describe("the body limit", () => {
+  it.each([
+    [16 * 1024, 200],
+    [16 * 1024 + 1, 413],
+  ])("a body of %i bytes answers %i", async (size, status) => {
+    app = await serviceApp();
+    service = client(app);
+    const { asker, request } = await service.buddies();
+    const message = JSON.stringify({ body: "Hi" });
+    // JSON allows white space anywhere between its parts: padding makes any size of one valid body.
+    const payload = `${message.slice(0, -1)}${" ".repeat(size - message.length)}}`;
+    expect(Buffer.byteLength(payload)).toBe(size);
+    const reply = await app.inject({
+      method: "POST",
+      url: `/api/requests/${request}/messages`,
+      payload,
+      headers: { authorization: `Bearer ${asker.token}`, "content-type": "application/json" },
+    });
+    expect(reply.statusCode).toBe(status);
+  });
+});
+
+describe("odd input", () => {
+  beforeEach(async () => {
+    app = await serviceApp();
+    service = client(app);
+  });
+
+  // [field, value, accepted]
+  const cases: [string, string, boolean][] = [
+    ["name", "Ann\u0000", false],
+    ["name", "Ann\u0007", false],
+    ["name", "An\nn", false],
+    ["name", "Ann\u0085", false],
+    ["gym", "Gym\u001b[31m", false],
+    ["town", "Cape\tTown", false],
+    ["name", "\u200b", false],
+    ["gym", "\u200b\u200f\u00ad", false],
+    ["town", "\u00a0\u3000", false],
+    ["name", "\u3164", false],
+    ["name", "\u0301", false],
+    ["name", "Zoë", true],
+    ["name", "李", true],
+    ["town", "Cape\u200bTown", true],
+    ["about", "Line one\nline two\r\nthree", true],
+    ["about", "Bell\u0007", false],
+    ["about", "Tab\there", false],
+    ["about", "\u0000", false],
+  ];
+
+  it.each(cases)("register with %s = %j: %s", async (field, value, accepted) => {
+    const reply = await service.call("POST", "/api/register", { body: { ...profile(), [field]: value } });
+    if (accepted) expect(reply.status).toBe(200);
+    else expect(reply).toMatchObject({ status: 400, json: { error: fieldMessages[field] } });
+  });
+
+  it.each([
+    ["body", "Hi\u0000", false],
+    ["body", "Line\nbreak", true],
+    ["reason", "Rude\u0000", false],
+    ["reason", "First\nthen", true],
+  ] as const)("%s %j: %s", async (field, value, accepted) => {
+    const { asker, answerer, request } = await service.buddies();
+    const [url, body] =
+      field === "body"
+        ? [`/api/requests/${request}/messages`, { body: value }]
+        : ["/api/report", { user: answerer.id, reason: value }];
+    const reply = await service.call("POST", url, { token: asker.token, body });
+    if (accepted) expect(reply.status).toBe(200);
+    else expect(reply).toMatchObject({ status: 400, json: { error: fieldMessages[field] } });
+  });
+
+  it("never repeats the name of a field it does not know", async () => {
+    const reply = await service.call("POST", "/api/register", {
+      body: { ...profile(), "<img src=x onerror=alert(1)>": 1 },
+    });
+    expect(reply).toMatchObject({ status: 400, json: { error: texts.unknownField } });
+    expect(JSON.stringify(reply.json)).not.toContain("img");
   });
 });

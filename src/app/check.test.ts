@@ -106,6 +106,31 @@ describe("checkRecord", () => {
         ],
       },
     ],
+    [
+      "the edges of the limits",
+      {
+        setup: { goal: "muscle", level: "beginner", days: 6, equipment: "gym", minutes: 75, avoid: [] },
+        plan: plan([
+          { ...item("bench", 10), repMin: 600, repMax: 600 },
+          { ...item("ohp", 1), repMin: 1, repMax: 1 },
+        ]),
+        active: {
+          dayIndex: 6,
+          started: "2028-02-29",
+          entries: [
+            entry(
+              "bench",
+              Array.from({ length: 10 }, () => set(1000, 1000)),
+            ),
+          ],
+        },
+        sessions: [session("2026-12-31", "A"), session("2026-04-30", "A"), session("2000-02-29", "A")],
+      },
+    ],
+    [
+      "a field nested as deep as its place allows",
+      { sessions: [{ ...session("2026-01-01", "A"), note: { a: { b: { c: 1 } } } }], later: [[[[[[1]]]]]] },
+    ],
   ])("leaves out nothing of %s", (_, stored) => {
     const { record, leftOut } = checkRecord(structuredClone(stored));
     expect(leftOut).toBe(0);
@@ -158,6 +183,15 @@ describe("checkRecord", () => {
       sessionDamage(name, session("2026-12-02", "A", [entry("bench"), bad] as never), keptSession),
     ),
     sessionDamage("a session dated in month 13", session("2026-13-02", "A")),
+    sessionDamage("a session on day 32", session("2026-01-32", "A")),
+    sessionDamage("a session on 31 February", session("2026-02-31", "A")),
+    sessionDamage("a session on 29 February of a year that is not leap", session("2026-02-29", "A")),
+    sessionDamage("a session on 31 April", session("2026-04-31", "A")),
+    sessionDamage("a session on 29 February 1900", session("1900-02-29", "A")),
+    sessionDamage("a session with a field nested past its place", {
+      ...session("2026-12-02", "A"),
+      note: { a: { b: { c: { d: {} } } } },
+    }),
     sessionDamage("a session of a numbered day", session("2026-12-02", 2 as never)),
   ];
   it.each<Damage>([
@@ -230,6 +264,36 @@ describe("checkRecord", () => {
       (r) => expect(r.meals).toEqual(good.meals),
     ],
     [
+      "a saved item whose upper end is below its lower end",
+      (r) =>
+        ((r.plan as { days: { items: unknown[] }[] }).days[0] as { items: unknown[] }).items.push({
+          ...item("ohp"),
+          repMin: 12,
+          repMax: 8,
+        }),
+      (r) => expect(r.plan).toEqual(good.plan),
+    ],
+    [
+      "a setup of 7 days",
+      (r) => (r.setup = { ...(r.setup as object), days: 7 }),
+      (r) => expect(r.setup).toBeUndefined(),
+    ],
+    [
+      "a food entry on 30 February",
+      (r) => (r.meals as unknown[]).push(meal("x", { date: "2026-02-30" })),
+      (r) => expect(r.meals).toEqual(good.meals),
+    ],
+    [
+      "a food entry with a field inside",
+      (r) => (r.meals as unknown[]).push(meal("x", { extra: { a: 1 } })),
+      (r) => expect(r.meals).toEqual(good.meals),
+    ],
+    [
+      "a field of a later build nested past the record's depth",
+      (r) => (r.later = [[[[[[[1]]]]]]]),
+      (r) => expect((r as unknown as Record<string, unknown>).later).toBeUndefined(),
+    ],
+    [
       "a body profile missing its fields",
       (r) => (r.body = { sex: "female" }),
       (r) => expect(r.body).toBeUndefined(),
@@ -271,6 +335,28 @@ describe("checkRecord", () => {
     // Everything else is as it was.
     const others = Object.keys(good).filter((k) => JSON.stringify(stored[k]) === JSON.stringify(good[k]));
     for (const k of others) expect((record as unknown as Record<string, unknown>)[k]).toEqual(good[k]);
+  });
+});
+
+describe("checkRecord over a field nested 20,000 levels deep", () => {
+  const deep = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;
+  it.each([
+    [
+      "a finished session",
+      (r: string) => r.replace('"day":"Full body A"', `"day":"Full body A","x":${deep}`),
+      "sessions",
+    ],
+    ["the workout under way", (r: string) => r.replace('"dayIndex":0', `"dayIndex":0,"x":${deep}`), "active"],
+    ["a field of a later build", (r: string) => r.replace('"buddy"', `"later":${deep},"buddy"`), "later"],
+  ] as const)("in %s leaves it out, and the rest can be written out again", (_, spoil, field) => {
+    const text = spoil(JSON.stringify(sound()));
+    expect(text.length).toBeGreaterThan(40_000);
+    const { record, leftOut } = checkRecord(JSON.parse(text));
+    expect(leftOut).toBe(1);
+    const fields = record as unknown as Record<string, unknown>;
+    if (field === "sessions") expect(record.sessions).toEqual([(sound().sessions as unknown[])[1]]);
+    else expect(fields[field]).toBeUndefined();
+    expect(() => JSON.stringify(record)).not.toThrow();
   });
 });
 

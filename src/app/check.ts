@@ -4,20 +4,21 @@
 // Exercise ids are only checked to be text: an id the catalogue lacks stays, and is shown as an
 // unknown exercise.
 
-import type {
-  ActiveSession,
-  AppState,
-  BodyProfile,
-  BuddyCredentials,
-  CustomFood,
-  MealEntry,
-  Plan,
-  PlanDay,
-  PlanItem,
-  PlanSetup,
-  SessionEntry,
-  SessionRecord,
-  SetLog,
+import {
+  type ActiveSession,
+  type AppState,
+  type BodyProfile,
+  type BuddyCredentials,
+  type CustomFood,
+  historyNames,
+  type MealEntry,
+  type Plan,
+  type PlanDay,
+  type PlanItem,
+  type PlanSetup,
+  type SessionEntry,
+  type SessionRecord,
+  type SetLog,
 } from "./records";
 
 export interface CheckedRecord {
@@ -71,10 +72,43 @@ function lacks(value: unknown): boolean {
 }
 
 const dateKeyPattern = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
 
-/** A date key as the app writes it. A date after today is sound: a phone's clock can be wrong. */
+/**
+ * A date key as the app writes it, of a day the calendar has (no 31 February, 29 February only in
+ * a leap year). A date after today is sound: a phone's clock can be wrong.
+ */
 export function isDateKey(value: unknown): value is string {
-  return isText(value) && dateKeyPattern.test(value);
+  if (!isText(value) || !dateKeyPattern.test(value)) return false;
+  // Digits read by their codes: years of dates are checked on the way to the first screen.
+  const day = value.charCodeAt(8) * 10 + value.charCodeAt(9) - 528;
+  return day <= 28 || day <= daysInMonth(value);
+}
+
+function daysInMonth(key: string): number {
+  const month = Number(key.slice(5, 7));
+  if (month !== 2) return monthDays[month - 1] as number;
+  const year = Number(key.slice(0, 4));
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+}
+
+// How many lists and objects deep each part of the record goes, itself counted: the deepest is a
+// set inside an entry inside a session. A stored field nested deeper than its place allows is no
+// field the app wrote; written out again it could overflow the stack of every save.
+const depth = { record: 7, session: 5, plan: 5, active: 5, setup: 2, flat: 1 } as const;
+
+/** Whether `value` nests at most `levels` lists and objects deep; bounded, so no depth overflows it. */
+export function nestsWithin(value: unknown, levels: number): boolean {
+  if (typeof value !== "object" || value === null) return true;
+  if (levels === 0) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) if (!nestsWithin(value[i], levels - 1)) return false;
+    return true;
+  }
+  for (const key in value) {
+    if (!nestsWithin((value as Fields)[key], levels - 1)) return false;
+  }
+  return true;
 }
 
 /** Counts what is left out while one record is checked. */
@@ -113,6 +147,7 @@ class Checker {
 
   session = (value: unknown): SessionRecord | null => {
     if (!isFields(value) || !isDateKey(value.date) || !isText(value.day)) return null;
+    if (!nestsWithin(value, depth.session)) return null;
     const entries = this.list(value.entries, this.entry);
     if (entries === null) return null;
     return entries === value.entries
@@ -177,7 +212,7 @@ class Checker {
   }
 
   meal = (value: unknown): MealEntry | null => {
-    if (!isFields(value) || !this.food(value)) return null;
+    if (!isFields(value) || !this.food(value) || !isFlat(value)) return null;
     const ok =
       (value.group === undefined || isOneOf(value.group, foodGroups)) &&
       isText(value.id) &&
@@ -188,7 +223,7 @@ class Checker {
   };
 
   customFood = (value: unknown): CustomFood | null =>
-    isFields(value) && this.food(value) ? (value as unknown as CustomFood) : null;
+    isFields(value) && this.food(value) && isFlat(value) ? (value as unknown as CustomFood) : null;
 }
 
 function checkSetup(value: Fields): PlanSetup | null {
@@ -226,8 +261,6 @@ function checkBuddy(value: Fields): BuddyCredentials | null {
   return isText(value.token) && value.token !== "" ? (value as unknown as BuddyCredentials) : null;
 }
 
-const historyLists = ["sessions", "meals", "customFoods"] as const;
-
 // Years of sessions, each with its entries and their sets, are checked on the way to the first
 // screen, so the sound case, which is nearly every case, has loops of its own: one pass that only
 // says whether everything passes, in plain nested loops the engine compiles tight, where the
@@ -243,6 +276,26 @@ function setsPass(sets: unknown): boolean {
     if (!(typeof weight === "number" && weight >= 0 && weight <= setValueLimit)) return false;
     if (!(typeof reps === "number" && reps >= 0 && reps <= setValueLimit)) return false;
     if (typeof done !== "boolean") return false;
+    if (!isFlat(set as Fields)) return false;
+  }
+  return true;
+}
+
+/** Whether every field of `value` is a plain value: an entry of the food log, an own food, a set. */
+function isFlat(value: Fields): boolean {
+  for (const key in value) {
+    const field = value[key];
+    if (typeof field === "object" && field !== null) return false;
+  }
+  return true;
+}
+
+/** Whether the fields of `value` other than `inner`, whose depth is checked apart, nest within `levels` below it. */
+function othersWithin(value: Fields, inner: string, levels: number): boolean {
+  for (const key in value) {
+    if (key === inner) continue;
+    const field = value[key];
+    if (typeof field === "object" && field !== null && !nestsWithin(field, levels)) return false;
   }
   return true;
 }
@@ -252,10 +305,11 @@ function sessionsPass(list: readonly unknown[]): boolean {
     const session: unknown = list[i];
     if (!isFields(session) || !isDateKey(session.date) || typeof session.day !== "string") return false;
     const entries = session.entries;
-    if (!Array.isArray(entries)) return false;
+    if (!Array.isArray(entries) || !othersWithin(session, "entries", depth.session - 1)) return false;
     for (let e = 0; e < entries.length; e += 1) {
       const entry: unknown = entries[e];
       if (!isFields(entry) || typeof entry.exerciseId !== "string" || !setsPass(entry.sets)) return false;
+      if (!othersWithin(entry, "sets", depth.session - 3)) return false;
     }
   }
   return true;
@@ -268,18 +322,18 @@ function sessionsPass(list: readonly unknown[]): boolean {
 export function checkRecord(stored: Fields): CheckedRecord {
   const c = new Checker();
   const record: Fields = { ...stored };
-  const single: Record<string, (value: Fields) => unknown> = {
-    setup: checkSetup,
-    plan: (v) => c.plan(v, false),
-    draft: (v) => c.plan(v, true),
-    active: (v) => c.active(v),
-    body: checkBody,
-    buddy: checkBuddy,
+  const single: Record<string, [(value: Fields) => unknown, number]> = {
+    setup: [checkSetup, depth.setup],
+    plan: [(v) => c.plan(v, false), depth.plan],
+    draft: [(v) => c.plan(v, true), depth.plan],
+    active: [(v) => c.active(v), depth.active],
+    body: [checkBody, depth.flat],
+    buddy: [checkBuddy, depth.flat],
   };
-  for (const [name, check] of Object.entries(single)) {
+  for (const [name, [check, levels]] of Object.entries(single)) {
     const value = record[name];
     if (lacks(value)) continue;
-    const checked = isFields(value) ? check(value) : null;
+    const checked = isFields(value) && nestsWithin(value, levels) ? check(value) : null;
     if (checked === null) {
       delete record[name];
       c.leftOut += 1;
@@ -287,8 +341,16 @@ export function checkRecord(stored: Fields): CheckedRecord {
       record[name] = checked;
     }
   }
+  // A field of a later build is kept as it is, within the record's depth.
+  for (const name of Object.keys(record)) {
+    if (name in single || historyNames.includes(name as never)) continue;
+    if (!nestsWithin(record[name], depth.record - 1)) {
+      delete record[name];
+      c.leftOut += 1;
+    }
+  }
   const entries = { sessions: c.session, meals: c.meal, customFoods: c.customFood };
-  for (const name of historyLists) {
+  for (const name of historyNames) {
     const value = record[name];
     if (lacks(value)) {
       record[name] = [];

@@ -2,16 +2,19 @@
 // The copies of the record: web storage, the database of a plain browser, the phone's preferences.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeHost, MemoryDatabase, useFakeHost } from "../platform/fake";
+import type { TabLink } from "../platform/tabs";
 import type { AppState, SessionRecord } from "./records";
 import {
   asideCopies,
   backupKey,
   databaseSettled,
   eraseEverything,
+  keptAside,
   lastSaveKept,
   loadState,
   loadWaitMs,
   newerKeptText,
+  otherTabText,
   replaceState,
   savedKey,
   saveState,
@@ -322,6 +325,32 @@ describe("the copies of the record", () => {
     },
   );
 
+  it.each([
+    ["is not JSON", () => "{not json"],
+    [
+      "holds a weight stored as text",
+      () => JSON.stringify(record(3)).replace('"weight":60', '"weight":"60"'),
+    ],
+  ])(
+    "when the web copy %s and the database holds the same save, takes the database's and writes it back",
+    async (_, spoiled) => {
+      const fake = useFakeHost();
+      const text = spoiled();
+      fake.storage.data.set(stateKey, text);
+      fake.storage.data.set(savedKey, "5");
+      await inDatabase(fake, record(3), 5);
+      await started();
+      expect(state()).toStrictEqual(record(3));
+      expect(fake.storage.getItem(backupKey)).toBe(text);
+      expect(JSON.parse(fake.storage.getItem(stateKey) ?? "")).toStrictEqual(record(3));
+      expect(toastText()).toBe(
+        "A copy of your data could not be read. It was kept aside, and the app goes on with another copy.",
+      );
+      // The next start is clean and takes the web copy at once.
+      expect(await reloaded()).toStrictEqual(record(3));
+    },
+  );
+
   it("after an earlier build wrote web storage alone, loads that and gives the database every list again", async () => {
     const fake = useFakeHost();
     await saved(record(2));
@@ -413,6 +442,57 @@ describe("the copies of the record", () => {
     expect(await reloaded()).toStrictEqual({ sessions: [], meals: [], customFoods: [] });
   });
 
+  it("erases every aside copy whatever the gaps in their numbering, and lists them all before", async () => {
+    const fake = useFakeHost();
+    await saved(record(2));
+    fake.storage.data.set(backupKey, "x");
+    fake.storage.data.set(`${backupKey}.2`, "");
+    fake.storage.data.set(`${backupKey}.3`, "z");
+    await database(fake).keepAside(`${backupKey}.4`, "w");
+    expect(await asideCopies()).toEqual([backupKey, `${backupKey}.3`, `${backupKey}.4`]);
+    eraseEverything();
+    await databaseSettled();
+    expect(await asideCopies()).toEqual([]);
+    expect(fake.storage.getItem(`${backupKey}.3`)).toBeNull();
+  });
+
+  it("erases in the line of a database write under way, which refills nothing", async () => {
+    const fake = useFakeHost();
+    await saved(record(3));
+    const db = database(fake);
+    const write = db.write.bind(db);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    db.write = async (stamp, parts) => {
+      await held;
+      return write(stamp, parts);
+    };
+    state().sessions = [...state().sessions, session(9)];
+    saveState();
+    state().meals = [];
+    saveState();
+    eraseEverything();
+    release();
+    await databaseSettled();
+    expect(db.copy.get("sessions")).toBe("[]");
+    fake.storage.data.clear();
+    expect(await reloaded()).toStrictEqual({ sessions: [], meals: [], customFoods: [] });
+  });
+
+  it("reports a save that cannot be written out as refused, and keeps the record in memory", async () => {
+    useFakeHost();
+    await loadState();
+    const looped: Record<string, unknown> = {};
+    looped.self = looped;
+    replaceState({ ...record(1), later: looped } as AppState);
+    saveState();
+    expect(await lastSaveKept()).toBe(false);
+    expect(toastText()).toBe("Your phone's storage is full. Recent changes may not be kept.");
+    expect(state().sessions).toHaveLength(1);
+  });
+
   it("on a phone erases the aside copies in the preferences store too", async () => {
     const fake = useFakeHost({ onPhone: true });
     fake.preferences?.data.set(backupKey, "x");
@@ -423,4 +503,74 @@ describe("the copies of the record", () => {
     expect(fake.preferences?.data.has(backupKey)).toBe(false);
     expect(await asideCopies()).toEqual([]);
   });
+});
+
+/** The other tabs of the origin, as a test plays them: it announces saves and counts this tab's. */
+function linkedTabs(fake: FakeHost) {
+  const listeners: Array<(counter: number) => void> = [];
+  const announced: number[] = [];
+  const tabs: TabLink = {
+    exclusive: (work) => work(),
+    announce: (counter) => void announced.push(counter),
+    listen: (listener) => void listeners.push(listener),
+  };
+  (fake as { tabs: TabLink | null }).tabs = tabs;
+  return {
+    announced,
+    hear: (counter: number) => {
+      for (const listener of listeners) listener(counter);
+    },
+  };
+}
+
+describe("another tab's saves", () => {
+  it("are taken and drawn when announced, and this tab's saves are announced", async () => {
+    const fake = useFakeHost();
+    const tabs = linkedTabs(fake);
+    await saved(record(1));
+    const start = await started();
+    saveState();
+    await databaseSettled();
+    expect(tabs.announced.at(-1)).toBe(Number(fake.storage.getItem(savedKey)));
+    const stamp = (tabs.announced.at(-1) ?? 0) + 1;
+    await inDatabase(fake, record(4), stamp);
+    tabs.hear(stamp);
+    await databaseSettled();
+    expect(state().sessions).toHaveLength(4);
+    expect(start.replacements()).toBe(1);
+    expect(toastText()).toBe("");
+    expect(JSON.parse(fake.storage.getItem(stateKey) ?? "").sessions).toHaveLength(4);
+  });
+
+  it.each([
+    ["web storage shows the newer save already", true],
+    ["web storage has not passed the newer save to this tab yet", false],
+  ])(
+    "turn down a save of this tab made on an older record when %s: the newer is taken, this one kept aside, and the user told",
+    async (_, webShows) => {
+      const fake = useFakeHost();
+      linkedTabs(fake);
+      await saved(record(1));
+      await started();
+      // Another tab saved meanwhile; its announcement has not come.
+      const newer = record(5);
+      const stamp = Number(fake.storage.getItem(savedKey)) + 1;
+      await inDatabase(fake, newer, stamp);
+      if (webShows) inWebStorage(fake, newer, stamp);
+      state().sessions = [...state().sessions, session(99)];
+      saveState();
+      // Web storage's newer copy is not written over.
+      if (webShows) expect(JSON.parse(fake.storage.getItem(stateKey) ?? "").sessions).toHaveLength(5);
+      expect(await lastSaveKept()).toBe(false);
+      await databaseSettled();
+      expect(state()).toStrictEqual(newer);
+      // Whatever this tab wrote there on its older record, web storage ends with the newer one.
+      expect(JSON.parse(fake.storage.getItem(stateKey) ?? "")).toStrictEqual(newer);
+      expect(toastText()).toBe(otherTabText);
+      const kept = await keptAside();
+      expect(kept.map((c) => c.why)).toEqual(["other-tab"]);
+      expect(JSON.parse(fake.storage.getItem(kept[0]?.key ?? "") ?? "").sessions).toHaveLength(2);
+      expect(database(fake).log).toEqual([]);
+    },
+  );
 });

@@ -1,11 +1,18 @@
 // @vitest-environment happy-dom
 // The whole app over damaged stored records, and the truth of what it says when saves are refused.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { FakeHost } from "../platform/fake";
 import { damagedRecords, type Fields, item, planDays, sessionsOf, set, sound } from "./damaged.fixture";
 import type { AppState } from "./records";
 import { backupKey, damagedText, lastSaveKept, refusedText, state, stateKey } from "./state";
+import { storageNoticeText } from "./storage-notice";
 import { control, startTestApp, submit, tap, toastText, viewText } from "./testing";
+import { toastMs } from "./view";
+
+const noticeText = () => {
+  const line = document.getElementById("storage-notice") as HTMLElement;
+  return line.hidden ? "" : (line.textContent ?? "");
+};
 
 /** Visits every tab and the Train tab's screens; fails on any screen that could not be shown. */
 function visitEveryScreen(): void {
@@ -74,6 +81,21 @@ describe("the app over damaged stored records", () => {
   });
 });
 
+describe("a field nested 20,000 levels deep in a stored session", () => {
+  it("leaves that session out and keeps it aside, and every later save is kept", async () => {
+    const deep = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;
+    const text = JSON.stringify(sound()).replace('"day":"Full body A"', `"day":"Full body A","x":${deep}`);
+    const fake = await startTestApp({ stored: text });
+    expect(toastText()).toBe(damagedText);
+    expect(fake.storage.getItem(backupKey)).toBe(text);
+    expect(state().sessions.map((s) => s.day)).toEqual(["Full body B"]);
+    tap(control("Log", document.querySelectorAll(".workout-card")[0] as HTMLElement));
+    tap(control("Finish session"));
+    expect(await lastSaveKept()).toBe(true);
+    expect(JSON.parse(fake.storage.getItem(stateKey) ?? "").sessions).toHaveLength(2);
+  });
+});
+
 function refuseEveryStore(fake: FakeHost): void {
   fake.storage.refuseWrites = true;
   if (fake.database) fake.database.refuseWrites = true;
@@ -82,21 +104,71 @@ function refuseEveryStore(fake: FakeHost): void {
 describe("what the app says when saves are refused", () => {
   const record = () => sound() as unknown as AppState;
 
-  it("never tells a finished session as saved when no store kept it, and keeps the warning up", async () => {
+  it("never tells a finished session as saved when no store kept it: each step says it was not kept, under the notice", async () => {
     const fake = await startTestApp({ stored: record() });
     tap(control("Log", document.querySelectorAll(".workout-card")[0] as HTMLElement));
     await lastSaveKept();
+    expect(noticeText()).toBe("");
     refuseEveryStore(fake);
     tap(control("Finish session"));
     await lastSaveKept();
-    expect(toastText()).toBe(refusedText);
-    // Success toasts that follow do not replace it.
+    expect(toastText()).toBe("The session could not be kept: this phone's storage is full.");
+    expect(noticeText()).toBe(storageNoticeText);
     tap(control("Food"));
     tap(control("Add food", document.querySelector(".meal") as HTMLElement));
     tap(document.querySelector('[data-action="pick-food"][data-name="Stew"]') as HTMLElement);
     submit(document.querySelector<HTMLFormElement>('form[data-form="log-food"]') as HTMLFormElement);
     await lastSaveKept();
-    expect(toastText()).toBe(refusedText);
+    expect(toastText()).toBe("Stew could not be kept: this phone's storage is full.");
+    expect(noticeText()).toBe(storageNoticeText);
+    // Further refused saves leave the notice as it is, so a screen reader heard it once.
+    const changes: MutationRecord[] = [];
+    const watching = new MutationObserver((records) => changes.push(...records));
+    watching.observe(document.getElementById("storage-notice") as HTMLElement, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+      attributes: true,
+    });
+    tap(control("Add food", document.querySelector(".meal") as HTMLElement));
+    tap(document.querySelector('[data-action="pick-food"][data-name="Stew"]') as HTMLElement);
+    submit(document.querySelector<HTMLFormElement>('form[data-form="log-food"]') as HTMLFormElement);
+    expect(await lastSaveKept()).toBe(false);
+    watching.disconnect();
+    expect(changes).toEqual([]);
+    // Room again: the next change keeps the whole record, made since included, and the notice goes.
+    fake.storage.refuseWrites = false;
+    if (fake.database) fake.database.refuseWrites = false;
+    tap(control("Train"));
+    tap(control("Food"));
+    tap(control("Add food", document.querySelector(".meal") as HTMLElement));
+    tap(document.querySelector('[data-action="pick-food"][data-name="Stew"]') as HTMLElement);
+    submit(document.querySelector<HTMLFormElement>('form[data-form="log-food"]') as HTMLFormElement);
+    expect(await lastSaveKept()).toBe(true);
+    expect(noticeText()).toBe("");
+    const kept = JSON.parse(fake.storage.getItem(stateKey) ?? "");
+    expect(kept.sessions).toHaveLength(3);
+    expect(kept.meals).toHaveLength(5);
+  });
+
+  it("runs no keep toast for a refused save once the warning has been seen and put away", async () => {
+    const fake = await startTestApp({ stored: record() });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      refuseEveryStore(fake);
+      tap(control("Log", document.querySelectorAll(".workout-card")[0] as HTMLElement));
+      await lastSaveKept();
+      expect(toastText()).toBe(refusedText);
+      vi.setSystemTime(Date.now() + toastMs);
+      document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+      expect(toastText()).toBe("");
+      tap(control("Finish session"));
+      expect(await lastSaveKept()).toBe(false);
+      await new Promise((done) => setTimeout(done, 0));
+      expect(toastText()).not.toBe("Session saved. Well done.");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

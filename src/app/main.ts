@@ -6,6 +6,7 @@ import { privacy } from "../buddies/privacy";
 import { food } from "../food/log";
 import { bodyTargets } from "../food/targets-form";
 import { backup } from "../me/backup";
+import { kept } from "../me/kept";
 import { me } from "../me/me";
 import { updates } from "../me/updates";
 import { browserHost } from "../platform/browser";
@@ -20,7 +21,8 @@ import { train } from "../train/screen";
 import { workout } from "../train/workout";
 import type { Feature } from "./feature";
 import { acceptInput, handleBack, installFeatures, installRoutes, setRenderTarget, shell } from "./routes";
-import { loadState, setStoreNotice, state } from "./state";
+import { loadState, setStoreNotice, setStoreWarning, state } from "./state";
+import { showStorageNotice } from "./storage-notice";
 import { render, showToast } from "./view";
 
 /** The phone shell holds the bundle itself; a plain browser keeps it with the offline worker. */
@@ -45,6 +47,7 @@ export const features: readonly Feature[] = [
   privacy,
   me,
   backup,
+  kept,
   updates,
   offline,
 ];
@@ -52,6 +55,7 @@ export const features: readonly Feature[] = [
 export async function startApp(): Promise<void> {
   installFeatures(features);
   setStoreNotice(showToast);
+  setStoreWarning(showStorageNotice);
   installRoutes(document);
   setRenderTarget(render);
   // Loaded async, the script nearly always runs after the page was parsed, so the first screen is

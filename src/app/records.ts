@@ -170,3 +170,7 @@ export interface AppState {
   /** Access to the buddy service. */
   buddy?: BuddyCredentials | null;
 }
+
+/** The three lists that hold the history, always present; the database keeps each as a part of its own. */
+export const historyNames = ["sessions", "meals", "customFoods"] as const;
+export type HistoryName = (typeof historyNames)[number];

@@ -267,3 +267,106 @@ describe("sending", () => {
     expect(polls()).toBe(1);
   });
 });
+
+describe("times in the chat", () => {
+  const hours = 60 * 60 * 1000;
+  const at = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
+
+  it("shows each message's time on the phone's clock, with a line before each day's first", async () => {
+    messages = [
+      { id: 1, body: "Monday?", mine: false, sent: at(72 * hours) } as unknown as ChatMessage,
+      { id: 2, body: "Sure", mine: true, sent: at(71.9 * hours) } as unknown as ChatMessage,
+      { id: 3, body: "Today then", mine: false, sent: at(0) } as unknown as ChatMessage,
+    ];
+    await openChat();
+    const rows = Array.from(document.querySelectorAll("#view .bubbles > li"), (li) => li.className);
+    expect(rows).toEqual(["chat-day", "bubble theirs", "bubble mine", "chat-day", "bubble theirs"]);
+    const days = Array.from(document.querySelectorAll("#view .chat-day"), (li) => li.textContent);
+    expect(days[1]).toBe("Today");
+    expect(days[0]).toMatch(/^\d{1,2} [A-Z][a-z]{2}( \d{4})?$/);
+    const times = Array.from(document.querySelectorAll("#view .bubble time"), (t) => t.textContent);
+    expect(times[2]).toMatch(/^\d\d:\d\d$/);
+    expect(times[0]).toMatch(/^\d{1,2} [A-Z][a-z]{2}( \d{4})? \d\d:\d\d$/);
+    expect(document.querySelector("#view .bubble time")?.getAttribute("datetime")).toBe(messages[0]!.sent);
+  });
+
+  it("shows no time and no day line for messages from a service that does not send them", async () => {
+    messages = [
+      { id: 1, body: "Hi", mine: false },
+      { id: 2, body: "Hey", mine: true, sent: "not a time" } as unknown as ChatMessage,
+    ];
+    await openChat();
+    expect(bubbles()).toEqual(["bubble theirs: Sam: Hi", "bubble mine: You: Hey"]);
+    expect(document.querySelector("#view time, #view .chat-day")).toBeNull();
+  });
+});
+
+describe("earlier messages", () => {
+  const page = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => ({ id: from + i, body: `m${from + i}`, mine: false }));
+
+  it("are offered when a reply was full, and added above with the ones shown kept", async () => {
+    messages = page(251, 450);
+    await openChat({
+      [`GET ${chatPath}?before=251`]: { body: page(51, 250) },
+      [`GET ${chatPath}?before=51`]: { body: page(1, 50) },
+    });
+    expect(control("Earlier messages")).toBeTruthy();
+    tap(control("Earlier messages"));
+    await settle();
+    expect(bubbles()).toHaveLength(400);
+    expect(bubbles()[0]).toBe("bubble theirs: Sam: m51");
+    tap(control("Earlier messages"));
+    await settle();
+    expect(bubbles()).toHaveLength(450);
+    expect(bubbles()[0]).toBe("bubble theirs: Sam: m1");
+    expect(document.querySelector('#view [data-action="chat-earlier"]')).toBeNull();
+    // A poll with a newer message keeps the older pages.
+    messages = page(252, 451);
+    await tick();
+    expect(bubbles()).toHaveLength(451);
+    expect(bubbles().at(-1)).toBe("bubble theirs: Sam: m451");
+  });
+
+  it("are not offered for a chat that fits one reply", async () => {
+    messages = page(1, 199);
+    await openChat();
+    expect(document.querySelector('#view [data-action="chat-earlier"]')).toBeNull();
+  });
+});
+
+describe("a chat that ends on the other phone", () => {
+  it("closes at the next poll with the service's sentence once, and the lists load again", async () => {
+    await openChat();
+    const gone = heldReply({ status: 404, body: { error: "This chat is no longer there." } });
+    serve(fake, { ...chatRoutes({ [`GET ${chatPath}`]: gone.route }), ...lists([], { buddies: [] }) });
+    const before = sent(fake).length;
+    // Two ticks whose replies come together: the chat ends once.
+    await vi.advanceTimersByTimeAsync(chatPollMs);
+    await vi.advanceTimersByTimeAsync(chatPollMs);
+    expect(polls()).toBe(3);
+    gone.release();
+    await settle();
+    await settle();
+    expect(toastText()).toBe("This chat is no longer there.");
+    expect(titleText()).toBe("Gym buddies");
+    expect(sent(fake).slice(before)).toEqual(
+      expect.arrayContaining(["GET /api/me", "GET /api/requests", "GET /api/buddies"]),
+    );
+    expect(viewText()).not.toContain("Chat");
+    const polled = polls();
+    await tick();
+    expect(polls()).toBe(polled);
+  });
+
+  it("closes the same way when a send finds the chat gone", async () => {
+    await openChat({
+      [`POST ${chatPath}`]: { status: 404, body: { error: "This chat is no longer there." } },
+    });
+    type(messageField(), "Still on?");
+    submit(messageField().form as HTMLFormElement);
+    await settle();
+    expect(toastText()).toBe("This chat is no longer there.");
+    expect(titleText()).toBe("Gym buddies");
+  });
+});

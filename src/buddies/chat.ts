@@ -6,20 +6,28 @@ import { type Markup, markup } from "../app/markup";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { currentTab } from "../app/tabs";
-import { scrollToEnd } from "../app/view";
+import { scrollToEnd, showToast } from "../app/view";
 import { host, type TimerHandle } from "../platform/host";
-import { buddyRequest, idPath } from "./client";
-import { buddyToken, finder, renderIfBuddies, withErrorToast } from "./finder-state";
-import { type BuddyLink, type ChatMessage, readMessages } from "./records";
-import { sameNewest } from "./rules";
+import { BuddyError, buddyRequest, idPath } from "./client";
+import { chatPage, textFields } from "./fields";
+import { buddyToken, finder, reloadLists, renderIfBuddies, withErrorToast } from "./finder-state";
+import { type BuddyLink, type ChatMessage, type MessageId, readMessages } from "./records";
+import { chatDayText, chatTimeText, mergeNewer, newDay, sameNewest } from "./rules";
 import { safetyButton } from "./screens";
 
 export const chatPollMs = 5000;
 const messageFieldId = "chat-body";
 
+interface OpenChat {
+  link: BuddyLink;
+  messages: ChatMessage[];
+  /** The oldest reply was full, so older messages may be there to load. */
+  earlier: boolean;
+}
+
 const ui = {
   /** The chat on screen and the messages last shown in it. */
-  open: null as { link: BuddyLink; messages: ChatMessage[] } | null,
+  open: null as OpenChat | null,
   poll: null as TimerHandle | null,
 };
 
@@ -37,15 +45,36 @@ function messagesPath(link: BuddyLink): string {
   return idPath(link.id, "/api/requests", "/messages");
 }
 
+/** A message id as the service's numbers are written, or null for one that is not a number. */
+function messageNumber(id: MessageId): number | null {
+  const n = typeof id === "number" ? id : /^\d{1,15}$/.test(id) ? Number(id) : Number.NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
 function messageField(): HTMLInputElement | null {
   const field = document.getElementById(messageFieldId);
   return field instanceof HTMLInputElement ? field : null;
 }
 
-function bubble(message: ChatMessage, buddyName: string): Markup {
+function bubble(message: ChatMessage, buddyName: string, now: Date): Markup {
   // Sides and fill tell the two apart at a glance; a screen reader hears who wrote it.
   const who = message.mine ? "You" : buddyName;
-  return markup`<li class="bubble ${message.mine ? "mine" : "theirs"}"><span class="visually-hidden">${who}: </span>${message.body}</li>`;
+  const time = message.sent
+    ? markup`<time class="bubble-time" datetime="${message.sent.toISOString()}">${chatTimeText(message.sent, now)}</time>`
+    : null;
+  return markup`<li class="bubble ${message.mine ? "mine" : "theirs"}"><span class="visually-hidden">${who}: </span><span class="bubble-text">${message.body}</span>${time}</li>`;
+}
+
+/** The messages, with a line naming the day before the first message of each day. */
+function messageList(messages: readonly ChatMessage[], buddyName: string): Markup[] {
+  const now = new Date(host().now());
+  return messages.map((message, i) => {
+    const previous = messages[i - 1];
+    const sent = message.sent;
+    const startsDay = sent !== undefined && (previous === undefined || newDay(previous.sent, sent));
+    const line = startsDay ? markup`<li class="chat-day">${chatDayText(sent, now)}</li>` : null;
+    return markup`${line}${bubble(message, buddyName, now)}`;
+  });
 }
 
 /** The open chat's screen, or null when no chat is open. */
@@ -56,12 +85,15 @@ export function chatScreen(): ScreenView | null {
   const messages =
     open.messages.length === 0
       ? markup`<p class="hint">Say hello and agree on a day to train.</p>`
-      : markup`<ol class="bubbles">${open.messages.map((m) => bubble(m, user.name))}</ol>`;
+      : markup`<ol class="bubbles">${messageList(open.messages, user.name)}</ol>`;
+  const earlier = open.earlier
+    ? markup`<button type="button" class="btn btn-link chat-earlier" data-action="chat-earlier">Earlier messages</button>`
+    : null;
   return {
     title: user.name,
     body: markup`<div class="chat-head"><button type="button" class="btn btn-link" data-action="chat-close">Back to buddies</button>${safetyButton(user)}</div>
-<section class="chat-messages" aria-label="Messages">${messages}</section>`,
-    action: markup`<form data-form="send" class="chat-send" aria-label="Write to your buddy"><input type="text" id="${messageFieldId}" name="body" maxlength="500" autocomplete="off" enterkeyhint="send" placeholder="Message" aria-label="Message"><button type="submit" class="btn btn-primary">Send</button></form>`,
+<section class="chat-messages" aria-label="Messages">${earlier}${messages}</section>`,
+    action: markup`<form data-form="send" class="chat-send" aria-label="Write to your buddy"><input type="text" id="${messageFieldId}" name="body" maxlength="${textFields.body.max}" autocomplete="off" enterkeyhint="send" placeholder="Message" aria-label="Message"><button type="submit" class="btn btn-primary">Send</button></form>`,
   };
 }
 
@@ -75,7 +107,10 @@ export async function loadChat(link: BuddyLink, reload = false): Promise<void> {
   const open = ui.open;
   if (reload && open?.link.id !== link.id) return;
   if (open?.link.id === link.id && sameNewest(open.messages, messages)) return;
-  ui.open = { link, messages };
+  const kept = open?.link.id === link.id ? mergeNewer(open.messages, messages) : null;
+  ui.open = kept
+    ? { link, messages: kept, earlier: open?.earlier ?? false }
+    : { link, messages, earlier: messages.length >= chatPage };
   const typed = messageField()?.value ?? "";
   renderIfBuddies();
   const field = messageField();
@@ -90,9 +125,41 @@ function startPoll(): void {
     if (!open || currentTab() !== "buddies" || host().pageHidden()) return;
     // After a 401 this phone no longer acts for a profile: asking again could only fail.
     if (buddyToken() === null) return;
-    // A failed reload shows nothing; the next tick tries again.
-    loadChat(open.link, true).catch(() => {});
+    // A failed reload shows nothing and the next tick tries again, unless the chat is gone.
+    loadChat(open.link, true).catch((error) => endIfGone(open.link, error));
   }, chatPollMs);
+}
+
+/**
+ * A chat that the service no longer has (the buddy blocked, reported or deleted their profile):
+ * the chat closes once with the service's sentence, and the lists, loaded again, show what is
+ * left. Other failures (no connection, a 401 that already took the credentials) leave it be.
+ */
+function endIfGone(link: BuddyLink, error: unknown): boolean {
+  if (!(error instanceof BuddyError) || error.status !== 404) return false;
+  if (ui.open?.link.id !== link.id) return true;
+  closeChat();
+  showToast(error.message);
+  renderIfBuddies();
+  void reloadLists();
+  return true;
+}
+
+/** Loads the page of messages before the oldest shown, keeping the ones on screen where they are. */
+function loadEarlier(): Promise<void> {
+  return withErrorToast(async () => {
+    const open = ui.open;
+    const oldest = open?.messages[0];
+    const before = oldest ? messageNumber(oldest.id) : null;
+    if (!open || before === null) return;
+    const older = readMessages(await buddyRequest("GET", `${messagesPath(open.link)}?before=${before}`));
+    if (ui.open !== open) return;
+    ui.open = { ...open, messages: [...older, ...open.messages], earlier: older.length >= chatPage };
+    // The page grows above what the user reads: it stays at the same distance from the end.
+    const fromEnd = document.documentElement.scrollHeight - window.scrollY;
+    renderIfBuddies();
+    window.scrollTo(0, document.documentElement.scrollHeight - fromEnd);
+  });
 }
 
 function openChat(el: HTMLElement): Promise<void> {
@@ -110,7 +177,12 @@ function send(fields: FormFields): Promise<void> {
     const text = (fields.get("body") ?? "").trim();
     const open = ui.open;
     if (text === "" || !open) return;
-    await buddyRequest("POST", messagesPath(open.link), { body: text });
+    try {
+      await buddyRequest("POST", messagesPath(open.link), { body: text });
+    } catch (error) {
+      if (endIfGone(open.link, error)) return;
+      throw error;
+    }
     // The field now on screen: a reload may have drawn the bar anew while the message went out.
     const field = messageField();
     if (field) field.value = "";
@@ -121,6 +193,7 @@ function send(fields: FormFields): Promise<void> {
 const handlers: Handlers = {
   actions: {
     chat: openChat,
+    "chat-earlier": loadEarlier,
     "chat-close": () => {
       closeChat();
       requestRender();

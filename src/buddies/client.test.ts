@@ -110,6 +110,11 @@ describe("the replies buddyRequest reads", () => {
     ["the generic text when error is null", 400, '{"error":null}', "Something went wrong. Try again."],
     ["the generic text when error is empty", 400, '{"error":""}', "Something went wrong. Try again."],
     ["the generic text for a list", 404, '["error"]', "Something went wrong. Try again."],
+    // A redirect or a cached copy is not the service's answer: none of them counts as success.
+    ["the error of a 300", 300, '{"error":"Choose one"}', "Choose one"],
+    ["the generic text for a 302", 302, '{"token":"x"}', "Something went wrong. Try again."],
+    ["the generic text for a 304 without a body", 304, "", "Something went wrong. Try again."],
+    ["the generic text for a 399", 399, "[]", "Something went wrong. Try again."],
   ])("fails with %s", async (_, status, text, message) => {
     state().buddy = { token: "tok" };
     finder.snapshot = snapshot;

@@ -9,6 +9,17 @@ import { somethingWrong } from "./records";
 export type BuddyMethod = "GET" | "POST" | "PUT" | "DELETE";
 
 export const cannotReach = "Cannot reach the buddy server. Check your internet and try again.";
+/** A failed request: the message is for the user; `status` is the reply's, 0 when none came. */
+export class BuddyError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "BuddyError";
+  }
+}
+
 /** How long a request may wait for its reply's status; the body after it is not timed. */
 export const statusLimitMs = 12000;
 
@@ -49,7 +60,7 @@ async function awaitStatus(request: HttpRequest): Promise<HttpReply> {
   try {
     return await Promise.race([h.openHttp(request, controller.signal), limit]);
   } catch {
-    throw new Error(cannotReach);
+    throw new BuddyError(cannotReach, 0);
   } finally {
     h.clearTimeout(timer as ReturnType<typeof h.setTimeout>);
   }
@@ -76,5 +87,5 @@ export async function buddyRequest(method: BuddyMethod, path: string, body?: obj
     dropSnapshot();
     saveState();
   }
-  throw new Error(failureText(parsed));
+  throw new BuddyError(failureText(parsed), reply.status);
 }

@@ -29,6 +29,17 @@ export function buddyToken(): string | null {
   return typeof token === "string" && token !== "" ? token : null;
 }
 
+let listsLoader: () => Promise<void> = async () => {};
+
+/** The tab's load of its lists, set by the tab; the chat asks for it when a chat has ended. */
+export function setListsLoader(load: () => Promise<void>): void {
+  listsLoader = load;
+}
+
+export function reloadLists(): Promise<void> {
+  return listsLoader();
+}
+
 export function dropSnapshot(): void {
   finder.snapshot = null;
 }

@@ -519,3 +519,27 @@ describe("the Me tab", () => {
     expect(sent(fake)).toEqual(loadRequests);
   });
 });
+
+describe("texts that show nothing", () => {
+  it.each([
+    ["First name", "   ", "Enter a first name of 1 to 30 characters."],
+    ["Gym", "\u200b\u200b", "Enter a gym of 1 to 60 characters."],
+    ["Town or suburb", "\u00a0 \u3000", "Enter a town or suburb of 1 to 60 characters."],
+  ])(
+    "are refused in %s by the page, with the service's sentence, and nothing is sent",
+    async (label, text, sentence) => {
+      await openBuddies(noProfile, {});
+      fillCreateForm("Sam");
+      type(field(label), text);
+      const input = field(label);
+      expect(input.validity.patternMismatch).toBe(true);
+      expect(input.title).toBe(sentence);
+      // Past the page's own check, the handler refuses it the same way.
+      input.removeAttribute("pattern");
+      submit(form("buddy-form"));
+      await settle();
+      expect(toastText()).toBe(sentence);
+      expect(sent(fake)).toEqual([]);
+    },
+  );
+});

@@ -8,7 +8,15 @@ import { saveState, state } from "../app/state";
 import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
 import { chatIsOpen, chatScreen, closeChat } from "./chat";
 import { buddyRequest, idPath } from "./client";
-import { buddyToken, finder, renderIfBuddies, resetFinder, withErrorToast } from "./finder-state";
+import { textFields, textFits } from "./fields";
+import {
+  buddyToken,
+  finder,
+  renderIfBuddies,
+  resetFinder,
+  setListsLoader,
+  withErrorToast,
+} from "./finder-state";
 import { readSnapshot, readToken, somethingWrong } from "./records";
 import { profileBody } from "./rules";
 import { deleteSheet, listsScreen, profileForm, safetySheet, waitingScreen } from "./screens";
@@ -44,6 +52,8 @@ export async function loadBuddies(): Promise<void> {
   finder.loadInFlight = false;
   renderIfBuddies();
 }
+
+setListsLoader(loadBuddies);
 
 export function enterBuddies(): void {
   finder.editingProfile = false;
@@ -144,6 +154,15 @@ function report(fields: FormFields, form: HTMLFormElement): Promise<void> {
 function saveProfile(fields: FormFields): Promise<void> {
   return withErrorToast(async () => {
     const body = profileBody(fields);
+    // The page's own checks may be skipped (an older engine, a script's submit): the same rule
+    // and sentence as the service's, before anything is sent.
+    const refused = (["name", "gym", "town", "about"] as const).find(
+      (name) => !textFits(textFields[name], body[name]),
+    );
+    if (refused) {
+      showToast(textFields[refused].sentence);
+      return;
+    }
     if (buddyToken() !== null) {
       await buddyRequest("PUT", "/api/me", body);
     } else {

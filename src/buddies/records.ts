@@ -104,6 +104,8 @@ export interface ChatMessage {
   body: string;
   /** Written by the user of this phone. */
   mine: boolean;
+  /** When the service kept it; absent from services that do not say. */
+  sent?: Date;
 }
 
 /** All the Buddies screen shows, put together from three replies; held in memory only. */
@@ -187,7 +189,11 @@ function readMessage(value: unknown): ChatMessage {
   if (!isObject(value)) throw unusable();
   const { id, body } = value;
   if (!(typeof id === "string" || typeof id === "number") || typeof body !== "string") throw unusable();
-  return { id, body, mine: value.mine === true };
+  const message: ChatMessage = { id, body, mine: value.mine === true };
+  // An ISO 8601 time in UTC; anything else (or nothing, from an older service) is left out.
+  const sent = typeof value.sent === "string" ? new Date(value.sent) : null;
+  if (sent && Number.isFinite(sent.getTime())) message.sent = sent;
+  return message;
 }
 
 /** A chat, newest last. */

@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { PlanSetup } from "../app/records";
 import { type ChatMessage, readMessages, readSnapshot, readToken } from "./records";
 import {
+  chatDayText,
+  chatTimeText,
   levelAndGoal,
+  mergeNewer,
   nobodyNewText,
   profileBody,
   profileChoices,
@@ -183,4 +186,37 @@ describe("the readers of replies", () => {
       expect(() => readToken(reply)).toThrow("Something went wrong. Try again.");
     },
   );
+});
+
+describe("a chat message's time on the phone's clock", () => {
+  const now = new Date(2026, 11, 25, 15, 0);
+  it.each([
+    [new Date(2026, 11, 25, 14, 5), "14:05", "Today"],
+    [new Date(2026, 11, 25, 0, 0), "00:00", "Today"],
+    [new Date(2026, 11, 24, 23, 59), "Yesterday 23:59", "Yesterday"],
+    [new Date(2026, 11, 3, 9, 7), "3 Dec 09:07", "3 Dec"],
+    [new Date(2026, 0, 1, 8, 0), "1 Jan 08:00", "1 Jan"],
+    [new Date(2025, 11, 31, 8, 0), "31 Dec 2025 08:00", "31 Dec 2025"],
+  ])("%s reads %j under the message and %j on its day's line", (sent, time, day) => {
+    expect(chatTimeText(sent, now)).toBe(time);
+    expect(chatDayText(sent, now)).toBe(day);
+  });
+
+  it("counts yesterday by the calendar, not by 24 hours", () => {
+    const justAfterMidnight = new Date(2026, 2, 30, 0, 10);
+    expect(chatTimeText(new Date(2026, 2, 29, 23, 50), justAfterMidnight)).toBe("Yesterday 23:50");
+    expect(chatTimeText(new Date(2026, 2, 28, 23, 50), justAfterMidnight)).toBe("28 Mar 23:50");
+  });
+});
+
+describe("a newer chat reply beside the older pages shown", () => {
+  const m = (id: number): ChatMessage => ({ id, body: `m${id}`, mine: false });
+  it.each([
+    ["keeps the older ones before the reply's first", [1, 2, 3, 4], [3, 4, 5], [1, 2, 3, 4, 5]],
+    ["takes the reply alone when it does not reach back to them", [1, 2], [4, 5], null],
+    ["takes nothing from an empty reply", [1, 2], [], null],
+  ])("%s", (_what, shown, fetched, merged) => {
+    const result = mergeNewer(shown.map(m), fetched.map(m));
+    expect(result?.map((x) => x.id) ?? null).toEqual(merged);
+  });
 });

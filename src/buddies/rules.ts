@@ -79,3 +79,52 @@ export function waitingText(outgoing: readonly BuddyLink[]): string {
 export function sameNewest(shown: readonly ChatMessage[], fetched: readonly ChatMessage[]): boolean {
   return shown.at(-1)?.id === fetched.at(-1)?.id;
 }
+
+const monthNames = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** Local midnight of a moment's day, to compare days on the phone's own clock. */
+function dayStart(moment: Date): number {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate()).getTime();
+}
+
+/** Days from the first moment's local day to the second's: 1 for yesterday to today. */
+function daysBetween(earlier: Date, later: Date): number {
+  // Rounded: a day with a clock change is 23 or 25 hours long.
+  return Math.round((dayStart(later) - dayStart(earlier)) / (24 * 60 * 60 * 1000));
+}
+
+/** "Today", "Yesterday", "3 Dec", or "3 Dec 2025" in another year: the line between days. */
+export function chatDayText(sent: Date, now: Date): string {
+  const ago = daysBetween(sent, now);
+  if (ago === 0) return "Today";
+  if (ago === 1) return "Yesterday";
+  const date = `${sent.getDate()} ${monthNames[sent.getMonth()]}`;
+  return sent.getFullYear() === now.getFullYear() ? date : `${date} ${sent.getFullYear()}`;
+}
+
+/** "14:05" today, "Yesterday 14:05", "3 Dec 14:05" before: a message's time on the phone's clock. */
+export function chatTimeText(sent: Date, now: Date): string {
+  const time = `${String(sent.getHours()).padStart(2, "0")}:${String(sent.getMinutes()).padStart(2, "0")}`;
+  const day = chatDayText(sent, now);
+  return day === "Today" ? time : `${day} ${time}`;
+}
+
+/** Whether two messages were sent on different days of the phone's clock; unknown days never differ. */
+export function newDay(previous: Date | undefined, sent: Date | undefined): boolean {
+  return previous !== undefined && sent !== undefined && dayStart(previous) !== dayStart(sent);
+}
+
+/**
+ * The chat after a newer reply: messages loaded earlier that come before the reply's first are
+ * kept, so the older pages the user opened stay; a reply that does not reach back to them (more
+ * came than one reply holds) replaces them.
+ */
+export function mergeNewer(
+  shown: readonly ChatMessage[],
+  fetched: readonly ChatMessage[],
+): ChatMessage[] | null {
+  const first = fetched[0];
+  if (first === undefined) return null;
+  const at = shown.findIndex((m) => m.id === first.id);
+  return at < 0 ? null : [...shown.slice(0, at), ...fetched];
+}

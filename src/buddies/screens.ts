@@ -4,6 +4,7 @@
 import { type Choice, chipGroup, type Markup, markup, startTag } from "../app/markup";
 import type { ScreenView } from "../app/screen-view";
 import { state } from "../app/state";
+import { textFields, visiblePattern } from "./fields";
 import { privacyButton } from "./privacy";
 import {
   type BuddyLink,
@@ -50,6 +51,30 @@ function textArea(
   return markup`<div class="field"><label class="field-label" for="${area.id}">${area.label}</label>${open}${text}</textarea></div>`;
 }
 
+/**
+ * A one-line field people are found or named by: it must show something, so text of only spaces
+ * or invisible marks is refused by the page itself, with the service's own sentence.
+ */
+function textInput(
+  name: "name" | "gym" | "town",
+  label: string,
+  autocomplete: string,
+  value: string,
+): Markup {
+  const field = textFields[name];
+  const input = startTag("input", {
+    type: "text",
+    name,
+    required: true,
+    maxlength: field.max,
+    pattern: visiblePattern,
+    title: field.sentence,
+    autocomplete,
+    value,
+  });
+  return markup`<label class="field"><span>${label}</span>${input}</label>`;
+}
+
 function tickBox(name: string, text: string): Markup {
   return markup`<label class="tick"><input type="checkbox" name="${name}" required><span>${text}</span></label>`;
 }
@@ -68,14 +93,14 @@ export function profileForm(profile: BuddyProfile | null): ScreenView {
     title: creating ? "Find a gym buddy" : "Your profile",
     body: markup`<form data-form="buddy" id="${profileFormId}" class="card buddy-form">
 ${intro}
-<label class="field"><span>First name</span><input type="text" name="name" required maxlength="30" autocomplete="given-name" value="${c.name}"></label>
-<label class="field"><span>Gym</span><input type="text" name="gym" required maxlength="60" autocomplete="off" value="${c.gym}"></label>
-<label class="field"><span>Town or suburb</span><input type="text" name="town" required maxlength="60" autocomplete="address-level2" value="${c.town}"></label>
+${textInput("name", "First name", "given-name", c.name)}
+${textInput("gym", "Gym", "off", c.gym)}
+${textInput("town", "Town or suburb", "address-level2", c.town)}
 ${chipSection("Experience", chipGroup("level", choices(levelCodes, levelLabels), c.level))}
 ${chipSection("Training for", chipGroup("goal", choices(goalCodes, goalChipLabels), c.goal))}
 ${chipSection("Usual time", chipGroup("time", choices(timeCodes, timeLabels), c.time))}
 ${chipSection("Days you train", chipGroup("days", choices(dayCodes, dayLabels), c.days, true))}
-${textArea({ id: "buddy-about", name: "about", label: "About you (optional)", maxLength: 200 }, c.about)}
+${textArea({ id: "buddy-about", name: "about", label: "About you (optional)", maxLength: textFields.about.max }, c.about)}
 ${creating ? tickBox("adult", "I am 18 or older. I will meet new people at the gym, not somewhere private.") : null}
 ${privacyButton}
 ${creating ? tickBox("privacy", "I agree that my profile and messages are stored and shown as the privacy notice says.") : null}
@@ -174,7 +199,7 @@ export function safetySheet(id: number, name: string): { title: string; content:
     title: `Block or report ${name}`,
     content: markup`<p>Blocking hides you from each other and removes your chat. A report also sends us the chat to check.</p>
 <form data-form="report" data-id="${id}" id="report-form">
-${textArea({ id: "report-reason", name: "reason", label: "What happened? (needed for a report)", maxLength: 300, required: true }, "")}
+${textArea({ id: "report-reason", name: "reason", label: "What happened? (needed for a report)", maxLength: textFields.reason.max, required: true }, "")}
 <button type="submit" class="btn btn-danger btn-block">Report and block</button>
 </form>
 <button type="button" class="btn btn-secondary btn-block" data-action="block" data-id="${id}">Block only</button>`,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppState, BodyProfile, MealEntry } from "../app/records";
 import { requestRender } from "../app/routes";
-import { state } from "../app/state";
+import { lastSaveKept, state } from "../app/state";
 import {
   choose,
   control,
@@ -172,6 +172,7 @@ describe("logging foods", () => {
       },
     ]);
     expect(sheetOpen()).toBe(false);
+    await lastSaveKept();
     expect(toastText()).toBe("Added Eggs");
     expect(meal("Lunch").textContent).toContain("1 x 2 large, 155 kcal, 13 g protein");
     tap(control("Food"));
@@ -303,6 +304,7 @@ describe("own foods", () => {
     expect(state().customFoods).toHaveLength(2);
     expect(state().meals[0]).toMatchObject({ name: "Mum's stew", meal: "Supper", qty: 1, date: today });
     expect(state().meals[0]?.group).toBeUndefined();
+    await lastSaveKept();
     expect(toastText()).toBe("Added Mum's stew");
     expect(sheetOpen()).toBe(false);
   });

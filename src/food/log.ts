@@ -8,7 +8,7 @@ import type { CustomFood, DateKey, MealEntry, MealName } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { redrawSearchResults, type SearchSheet, searchSheet } from "../app/search-sheet";
-import { saveState, state, whenKept } from "../app/state";
+import { notKeptText, saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { allFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
@@ -70,7 +70,10 @@ export function logFood(food: Food, qty: number): void {
   closeSheet();
   requestRender();
   // Only a kept entry is told as added; a refused save brings the warning instead.
-  whenKept(() => showToast(`Added ${food.name}`));
+  whenKept(
+    () => showToast(`Added ${food.name}`),
+    () => showToast(notKeptText(food.name), true),
+  );
 }
 
 function meter(label: string, total: number, target: number): Markup {

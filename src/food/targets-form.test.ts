@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { AppState, BodyProfile } from "../app/records";
 import { handleBack } from "../app/routes";
-import { state } from "../app/state";
+import { lastSaveKept, state } from "../app/state";
 import { currentTab } from "../app/tabs";
 import { choose, control, field, startTestApp, submit, tap, titleText, toastText } from "../app/testing";
 
@@ -81,6 +81,7 @@ describe("the targets form", () => {
     submit(bodyForm());
     expect(state().body).toEqual(saved);
     expect(JSON.parse(fake.storage.getItem("strivo.state") ?? "{}").body).toEqual(saved);
+    await lastSaveKept();
     expect(toastText()).toBe("Targets saved");
     expect(titleText()).toBe("Food");
   });

@@ -6,7 +6,7 @@ import { chipGroup, markup, numberText } from "../app/markup";
 import type { BodyProfile } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
-import { saveState, state, whenKept } from "../app/state";
+import { notKeptText, saveState, state, whenKept } from "../app/state";
 import { scrollToTop, showToast } from "../app/view";
 
 const ui = {
@@ -91,7 +91,10 @@ function saveBody(fields: FormFields): void {
   saveState();
   requestRender();
   scrollToTop();
-  whenKept(() => showToast("Targets saved"));
+  whenKept(
+    () => showToast("Targets saved"),
+    () => showToast(notKeptText("Your targets"), true),
+  );
 }
 
 function editTargets(): void {

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { parse } from "csv-parse/sync";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { dateKey } from "../app/dates";
 import type { AppState } from "../app/records";
-import { backupKey, lastSaveKept, state, stateKey } from "../app/state";
-import { control, firstAnswers, sheetText, startTestApp, tap, toastText } from "../app/testing";
+import { backupKey, keepCurrentAside, lastSaveKept, state, stateKey } from "../app/state";
+import { control, firstAnswers, sheetText, startTestApp, tap, toastText, viewText } from "../app/testing";
 import type { FakeHost } from "../platform/fake";
 import { generatePlan } from "../train/generator";
+import { readBackup } from "./backup-file";
 
 const record = (): AppState => ({
   setup: firstAnswers,
@@ -112,6 +113,34 @@ describe("the backup on the Me tab", () => {
     expect(fake.storage.getItem(backupKey)).toBeNull();
   });
 
+  it("leaves out a session nested 20,000 levels deep, says so, and the restored record is kept", async () => {
+    const fake = await openMe();
+    const { buddy: _, ...other } = record();
+    const deep = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;
+    const file = JSON.stringify({
+      app: "strivo",
+      kind: "backup",
+      format: 1,
+      saved: "2026-01-01",
+      record: other,
+    });
+    fake.nextPick = {
+      name: "b.json",
+      text: file.replace('"day":"Full body A"', `"day":"Full body A","x":${deep}`),
+    };
+    tap(control("Restore a backup"));
+    await settle();
+    expect(sheetText()).toContain("1 session, on 2026-09-03");
+    expect(sheetText()).toContain("1 entry in it could not be read and will be left out.");
+    tap(control("Replace my data"));
+    await settle();
+    expect(await lastSaveKept()).toBe(true);
+    expect(toastText()).toBe("Backup restored");
+    expect(
+      JSON.parse(fake.storage.getItem(stateKey) ?? "").sessions.map((s: { day: string }) => s.day),
+    ).toEqual(["Full body B"]);
+  });
+
   it("is blocked while a workout is under way", async () => {
     const active = { dayIndex: 0, started: "2026-10-02", entries: [] };
     const fake = await openMe({ ...record(), active });
@@ -150,18 +179,99 @@ describe("the backup on the Me tab", () => {
 });
 
 describe("the erase sheet", () => {
-  it("names the copies kept aside, and the erase removes them", async () => {
+  it("names the copies kept aside in plain words, and the erase removes them", async () => {
     const fake = await openMe();
-    fake.storage.setItem(backupKey, "old");
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 2, 5, 10, 0));
+    await keepCurrentAside();
+    vi.useRealTimers();
     await fake.database?.keepAside(`${backupKey}.2`, "older");
     tap(control("Erase data on this phone"));
     await settle();
     expect(sheetText()).toContain(
-      `So are the copies of saved data kept aside because they could not be read or were replaced: ${backupKey}, ${backupKey}.2.`,
+      "So are the copies of your data kept aside: kept on 5 March 2026 at 10:00: replaced by a restore; kept by an earlier version of the app.",
     );
     tap(control("Erase data"));
     await settle();
     expect(fake.storage.getItem(backupKey)).toBeNull();
     expect(fake.database?.aside.size).toBe(0);
+    expect(viewText()).not.toContain("Copies kept aside");
+  });
+});
+
+describe("the copies kept aside on the Me tab", () => {
+  it("lists each with when and why, saves one as a backup that restores, and removes one after asking", async () => {
+    const fake = await openMe();
+    const before = state();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 11, 24, 18, 5));
+    await keepCurrentAside();
+    vi.useRealTimers();
+    fake.storage.setItem(`${backupKey}.3`, "{cut off");
+    tap(control("Train"));
+    tap(control("Me"));
+    await settle();
+    const items = [...document.querySelectorAll(".kept-copy p")].map((p) => p.textContent);
+    expect(items).toEqual([
+      "Kept on 24 December 2026 at 18:05: replaced by a restore",
+      "Kept by an earlier version of the app",
+    ]);
+    const words = "Kept on 24 December 2026 at 18:05: replaced by a restore";
+    tap(document.querySelector(`[aria-label="Save the copy ${words} as a backup file"]`) as HTMLElement);
+    await settle();
+    const file = fake.savedFiles.at(-1);
+    expect(file?.type).toBe("application/json");
+    const read = readBackup(file?.text ?? "");
+    const { buddy: _, ...expected } = before;
+    expect(read.ok && read.record).toEqual(expected);
+    // A copy that is no record at all is handed over as it was.
+    tap(
+      document.querySelector(
+        '[aria-label="Save the copy Kept by an earlier version of the app as a backup file"]',
+      ) as HTMLElement,
+    );
+    await settle();
+    expect(fake.savedFiles.at(-1)).toMatchObject({ type: "text/plain", text: "{cut off" });
+
+    tap(document.querySelector(`[aria-label="Remove the copy ${words}"]`) as HTMLElement);
+    expect(sheetText()).toContain("Remove this copy?");
+    tap(control("Remove copy"));
+    await settle();
+    expect(fake.storage.getItem(backupKey)).toBeNull();
+    expect(fake.storage.getItem(`${backupKey}.3`)).toBe("{cut off");
+    expect([...document.querySelectorAll(".kept-copy p")].map((p) => p.textContent)).toEqual([
+      "Kept by an earlier version of the app",
+    ]);
+  });
+});
+
+describe("the restore sheet's dates", () => {
+  it.each([
+    ["sessions on one day are on that day", ["2026-12-25", "2026-12-25"], "2 sessions, on 2026-12-25"],
+    [
+      "sessions on two days run from one to the other",
+      ["2026-12-25", "2026-11-02"],
+      "2 sessions, from 2026-11-02 to 2026-12-25",
+    ],
+  ])("%s, each date on one line", async (_, dates, text) => {
+    const fake = await openMe();
+    const { buddy: _b, ...other } = record();
+    const sessions = dates.map((date) => ({ ...other.sessions[0], date }));
+    fake.nextPick = {
+      name: "b.json",
+      text: JSON.stringify({
+        app: "strivo",
+        kind: "backup",
+        format: 1,
+        saved: "2026-12-26",
+        record: { ...other, sessions },
+      }),
+    };
+    tap(control("Restore a backup"));
+    await settle();
+    expect(sheetText()).toContain(text);
+    expect([...document.querySelectorAll("#sheet .backup-summary .date")].map((d) => d.textContent)).toEqual(
+      [...new Set(dates)].sort(),
+    );
   });
 });

@@ -6,7 +6,7 @@ import type { Feature } from "../app/feature";
 import { type Markup, markup } from "../app/markup";
 import type { AppState } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
-import { keepCurrentAside, replaceState, saveState, state, whenKept } from "../app/state";
+import { keepCurrentAside, notKeptText, replaceState, saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { backupName, backupText, csvNames, foodCsv, readBackup, sessionsCsv, summarise } from "./backup-file";
@@ -41,12 +41,17 @@ function count(n: number, one: string, many: string): string {
 
 function summary(record: AppState, saved: string, leftOut: number): Markup {
   const s = summarise(record);
+  const counted = count(s.sessions, "session", "sessions");
+  // A date is kept on one line; sessions all of one day are said to be on that day.
+  const date = (key: string | null) => markup`<span class="date">${key ?? ""}</span>`;
   const sessions =
     s.sessions === 0
-      ? "No sessions"
-      : `${count(s.sessions, "session", "sessions")}, from ${s.from ?? ""} to ${s.to ?? ""}`;
+      ? markup`No sessions`
+      : s.from === s.to
+        ? markup`${counted}, on ${date(s.from)}`
+        : markup`${counted}, from ${date(s.from)} to ${date(s.to)}`;
   const plan = s.plan ? `The plan: ${s.plan.split}, ${count(s.plan.days, "day", "days")}` : "No plan";
-  const savedLine = saved === "" ? null : markup`<p>Saved on ${saved}.</p>`;
+  const savedLine = saved === "" ? null : markup`<p>Saved on <span class="date">${saved}</span>.</p>`;
   const left =
     leftOut > 0
       ? markup`<p class="note">${count(leftOut, "entry", "entries")} in it could not be read and will be left out.</p>`
@@ -96,7 +101,10 @@ async function restoreBackupYes(): Promise<void> {
   saveState();
   closeSheet();
   requestRender();
-  whenKept(() => showToast("Backup restored"));
+  whenKept(
+    () => showToast("Backup restored"),
+    () => showToast(notKeptText("The restored backup"), true),
+  );
 }
 
 function exportData(): void {

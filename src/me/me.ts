@@ -6,10 +6,11 @@ import type { Feature } from "../app/feature";
 import { type Markup, markup, setMarkup } from "../app/markup";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
-import { asideCopies, eraseEverything, state, webAsideCopies } from "../app/state";
+import { type AsideCopy, eraseEverything, keptAside, state, webKeptAside } from "../app/state";
 import { closeSheet, openSheet, showToast } from "../app/view";
 import { privacyButton } from "../buddies/privacy";
 import { backupButtons } from "./backup";
+import { keptList, keptNames, refreshKept } from "./kept";
 import { appUpdateNeeded, bundleVersion, onPhone } from "./updates";
 
 /** The maker's logo at the bundle's root, and its drawn size in CSS pixels. */
@@ -32,13 +33,16 @@ const safetyCard = markup`<section class="card" aria-labelledby="me-safety">
 <p>Sharp pain is not the same as hard work. Stop the exercise and have it checked.</p>
 </section>`;
 
-const dataCard = markup`<section class="card" aria-labelledby="me-data">
+function dataCard(): Markup {
+  return markup`<section class="card" aria-labelledby="me-data">
 <h2 id="me-data">Your data</h2>
 <p>Your training and food logs stay on this phone. If you made a buddy profile, our server holds that profile and your buddy messages.</p>
 ${privacyButton}
 ${backupButtons}
 <button type="button" class="btn btn-secondary btn-block" data-action="wipe">Erase data on this phone</button>
+${keptList()}
 </section>`;
+}
 
 function updatesCard(): Markup {
   const note = appUpdateNeeded()
@@ -58,36 +62,37 @@ const footer = markup`<footer class="me-footer"><p>Built by</p><img src="${logoF
 export function meScreen(): ScreenView {
   return {
     title: "Me",
-    body: markup`${numbersCard()}${safetyCard}${dataCard}${updatesCard()}${footer}`,
+    body: markup`${numbersCard()}${safetyCard}${dataCard()}${updatesCard()}${footer}`,
   };
 }
 
-function asideNote(names: readonly string[]): Markup {
-  return names.length === 0
+function asideNote(copies: readonly AsideCopy[]): Markup {
+  return copies.length === 0
     ? markup``
-    : markup`<p>So are the copies of saved data kept aside because they could not be read or were replaced: ${names.join(", ")}.</p>`;
+    : markup`<p>So are the copies of your data kept aside: ${keptNames(copies)}.</p>`;
 }
 
 function wipe(): void {
   const buddyNote = state().buddy
     ? markup` Delete your buddy profile first if you want it gone from the server too.`
     : markup``;
-  const shown = webAsideCopies();
+  const shown = webKeptAside();
   openSheet(
     "Erase everything on this phone?",
     markup`<p>Your plan, your training history and your food log are removed from this phone for good.${buddyNote}</p><div id="wipe-aside">${asideNote(shown)}</div>
 <button type="button" class="btn btn-danger btn-block" data-action="wipe-yes">Erase data</button>`,
   );
   // The database and the phone's store answer later; their copies join the list when they do.
-  void asideCopies().then((names) => {
+  void keptAside().then((copies) => {
     const list = document.getElementById("wipe-aside");
-    if (list && names.length > shown.length) setMarkup(list, asideNote(names));
+    if (list && copies.length > shown.length) setMarkup(list, asideNote(copies));
   });
 }
 
 function wipeYes(): void {
   eraseEverything();
   closeSheet();
+  refreshKept();
   requestRender();
   showToast("Data erased");
 }
@@ -96,4 +101,4 @@ const handlers: Handlers = {
   actions: { wipe, "wipe-yes": wipeYes },
 };
 
-export const me: Feature = { handlers, tab: "me", screen: meScreen };
+export const me: Feature = { handlers, tab: "me", screen: meScreen, enter: refreshKept };

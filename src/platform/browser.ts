@@ -10,6 +10,7 @@ import {
   type PickedFile,
   type TextStore,
 } from "./host";
+import { browserTabs } from "./tabs";
 
 /** Web storage, or an in-memory stand-in where the page may not use it (sandboxes, blocked storage). */
 export function pageStorage(): TextStore {
@@ -25,6 +26,10 @@ export function pageStorage(): TextStore {
       getItem: (key) => memory.get(key) ?? null,
       setItem: (key, value) => void memory.set(key, value),
       removeItem: (key) => void memory.delete(key),
+      get length() {
+        return memory.size;
+      },
+      key: (index) => [...memory.keys()][index] ?? null,
     };
   }
 }
@@ -152,6 +157,8 @@ export function browserHost(withDatabase = true): Host {
   return {
     storage: pageStorage(),
     database,
+    // The phone shell runs one page: it has no other tabs to take turns with.
+    tabs: withDatabase ? browserTabs() : null,
     preferences: null,
     updater: null,
     onPhone: false,

@@ -3,9 +3,11 @@
 // (a keystroke in a workout changes none of the long history lists). Texts, not objects: a string
 // is copied into the database whole and fast, where a structured clone of years of entries is not.
 
+import { type HistoryName, historyNames } from "../app/records";
+
 /** The record's fields but the history lists, and each history list, as JSON texts. */
-export type RecordPart = "head" | "sessions" | "meals" | "customFoods";
-export const recordParts: readonly RecordPart[] = ["head", "sessions", "meals", "customFoods"];
+export type RecordPart = "head" | HistoryName;
+export const recordParts: readonly RecordPart[] = ["head", ...historyNames];
 
 export type PartTexts = Record<RecordPart, string>;
 
@@ -20,6 +22,11 @@ export interface RecordDatabase {
   keepAside(name: string, text: string): Promise<void>;
   /** The names of the texts kept aside. */
   asideNames(): Promise<string[]>;
+  /** The text kept aside under a name; null when there is none. */
+  asideText(name: string): Promise<string | null>;
+  removeAside(name: string): Promise<void>;
+  /** Removes every text kept aside. */
+  clearAside(): Promise<void>;
   /** Removes the copy and every text kept aside. */
   clear(): Promise<void>;
   /** Asks the browser not to evict the data when space runs short; the answer is not needed. */
@@ -112,7 +119,7 @@ export function browserDatabase(): RecordDatabase | null {
       await finished(tx);
     },
     keepAside: async (name, text) => {
-      const tx = (await db()).transaction(asideStore, "readwrite");
+      const tx = (await db()).transaction(asideStore, "readwrite", { durability: "strict" });
       // `add` fails on a name already taken, so an earlier text is never overwritten.
       tx.objectStore(asideStore).add(text, name);
       await finished(tx);
@@ -120,6 +127,20 @@ export function browserDatabase(): RecordDatabase | null {
     asideNames: async () => {
       const keys = await answer((await db()).transaction(asideStore).objectStore(asideStore).getAllKeys());
       return keys.map(String);
+    },
+    asideText: async (name) => {
+      const text = await answer((await db()).transaction(asideStore).objectStore(asideStore).get(name));
+      return typeof text === "string" ? text : null;
+    },
+    removeAside: async (name) => {
+      const tx = (await db()).transaction(asideStore, "readwrite", { durability: "strict" });
+      tx.objectStore(asideStore).delete(name);
+      await finished(tx);
+    },
+    clearAside: async () => {
+      const tx = (await db()).transaction(asideStore, "readwrite", { durability: "strict" });
+      tx.objectStore(asideStore).clear();
+      await finished(tx);
     },
     clear: async () => {
       const tx = (await db()).transaction([copyStore, asideStore], "readwrite");

@@ -46,6 +46,12 @@ export class MemoryStore implements TextStore {
   removeItem(key: string): void {
     this.data.delete(key);
   }
+  get length(): number {
+    return this.data.size;
+  }
+  key(index: number): string | null {
+    return [...this.data.keys()][index] ?? null;
+  }
 }
 
 export class MemoryPreferences implements PreferencesStore {
@@ -117,6 +123,15 @@ export class MemoryDatabase implements RecordDatabase {
   asideNames(): Promise<string[]> {
     return this.settle(() => [...this.aside.keys()]);
   }
+  asideText(name: string): Promise<string | null> {
+    return this.settle(() => this.aside.get(name) ?? null);
+  }
+  removeAside(name: string): Promise<void> {
+    return this.settle(() => void this.aside.delete(name));
+  }
+  clearAside(): Promise<void> {
+    return this.settle(() => this.aside.clear());
+  }
   clear(): Promise<void> {
     return this.settle(() => {
       this.copy.clear();
@@ -161,6 +176,7 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
   const fake: FakeHost = {
     storage: new MemoryStore(),
     database: onPhone ? null : new MemoryDatabase(),
+    tabs: null,
     preferences: onPhone ? new MemoryPreferences() : null,
     savedFiles,
     nextPick: null,

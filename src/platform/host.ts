@@ -2,12 +2,16 @@
 // phone shell only through `host()`, so every screen and rule can run against a fake host in tests.
 
 import type { RecordDatabase } from "./database";
+import type { TabLink } from "./tabs";
 
 /** The page's web storage: synchronous text by key. `setItem` may throw (storage full). */
 export interface TextStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** How many keys it holds, and the key at an index: the aside copies are found by their keys. */
+  readonly length: number;
+  key(index: number): string | null;
 }
 
 /** The phone's key-value preferences store; written without waiting, read once at load. */
@@ -16,6 +20,8 @@ export interface PreferencesStore {
   set(key: string, value: string): Promise<void>;
   /** Removes a key; the erase uses it. */
   remove(key: string): Promise<void>;
+  /** Every key it holds, where the shell can list them. */
+  keys?(): Promise<string[]>;
 }
 
 export interface HttpRequest {
@@ -93,6 +99,8 @@ export interface Host {
   readonly storage: TextStore;
   /** A second store for the record, able to hold it at any size; present in a plain browser. */
   readonly database: RecordDatabase | null;
+  /** The other tabs of the origin, where the browser can lock and announce across them. */
+  readonly tabs: TabLink | null;
   /** Present only inside the phone app. */
   readonly preferences: PreferencesStore | null;
   /** The bundle updater, present only inside the phone app. */

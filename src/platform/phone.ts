@@ -19,6 +19,7 @@ export function phoneHost(shell: PhoneShell): Host {
     onPhone: true,
     // The preferences store keeps the second copy on a phone, as it always has.
     database: null,
+    tabs: null,
     preferences: {
       get: (key) => shell.preferences.get(key),
       set: (key, value) => shell.preferences.set(key, value),

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { AppState, BodyProfile, Plan, PlanDay, PlanItem, PlanSetup } from "../app/records";
 import { handleBack } from "../app/routes";
-import { state, stateKey } from "../app/state";
+import { lastSaveKept, state, stateKey } from "../app/state";
 import {
   choose,
   control,
@@ -279,6 +279,7 @@ describe("saving", () => {
     expect(state().draft?.days[1]?.name).toBe("");
     state().draft?.days[1]?.items.push(item("bb-row"));
     tap(control("Save my plan"));
+    await lastSaveKept();
     expect(toastText()).toBe("Your plan is saved");
     expect(savedRecord(fake)).toMatchObject({
       plan: { split: "My own plan", custom: true, days: [{ name: "Push" }, { name: "Day 2" }] },

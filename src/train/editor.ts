@@ -7,7 +7,7 @@ import type { Joint, Plan, PlanDay, PlanItem } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { redrawSearchResults, type SearchSheet, searchSheet } from "../app/search-sheet";
-import { saveState, state, whenKept } from "../app/state";
+import { notKeptText, saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
 import {
   catalogue,
@@ -317,7 +317,10 @@ function saveDraft(): void {
   saveState();
   requestRender();
   scrollToTop();
-  whenKept(() => showToast("Your plan is saved"));
+  whenKept(
+    () => showToast("Your plan is saved"),
+    () => showToast(notKeptText("Your plan"), true),
+  );
 }
 
 const exerciseSearch: SearchSheet = {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { markup } from "../app/markup";
 import type { AppState, Plan } from "../app/records";
 import { requestRender, switchTab } from "../app/routes";
-import { state, stateKey } from "../app/state";
+import { lastSaveKept, state, stateKey } from "../app/state";
 import { setTabScreens } from "../app/tabs";
 import {
   control,
@@ -341,6 +341,7 @@ describe("finishing and discarding", () => {
     expect(stored().sessions).toEqual(state().sessions);
     expect(stored().active).toBeNull();
     expect(titleText()).toBe("Your training");
+    await lastSaveKept();
     expect(toastText()).toBe("Session saved. Well done.");
     vi.advanceTimersByTime(120_000);
     expect(fake.vibrations).toEqual([30]);

@@ -8,7 +8,7 @@ import { type Markup, markup, numberText, setMarkup, trustedMarkup } from "../ap
 import type { ActiveSession, PlanItem, SetLog } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
-import { saveState, state, whenKept } from "../app/state";
+import { notKeptText, saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { type Exercise, exerciseOrStandIn, exercisePicture, isLoaded } from "./catalogue";
@@ -252,7 +252,10 @@ function finish(): void {
   state().sessions.push({ date: active.started, day: name, entries: active.entries });
   endSession();
   // Only a kept session is told as saved; a refused save brings the warning instead.
-  whenKept(() => showToast("Session saved. Well done."));
+  whenKept(
+    () => showToast("Session saved. Well done."),
+    () => showToast(notKeptText("The session"), true),
+  );
 }
 
 function discard(): void {

@@ -1,0 +1,211 @@
+// The load: every store is read (a store that does not answer in time is gone on without), the
+// policy chooses, what is not taken whole is kept aside first, and the user is told.
+
+import type { RecordDatabase } from "../../platform/database";
+import { host } from "../../platform/host";
+import { keepAside } from "./aside";
+import {
+  databaseReading,
+  databaseUnread,
+  gateDatabase,
+  holdLists,
+  markDatabaseUnread,
+  resetDatabase,
+} from "./database-copy";
+import { saveState } from "./holder";
+import { phoneStore, phoneUnread, resetPhone } from "./phone-copy";
+import { chooseCopy, loadTexts, type StoreName } from "./policy";
+import { run } from "./run";
+import { forgetTexts, freshState, serialiseState } from "./snapshot";
+import { bounded, type StoredCopy } from "./stores";
+import { listenToTabs } from "./tabs";
+import { databaseUnreadText, newerKeptText, phoneUnreadText, stateKey, unreadableText } from "./texts";
+import { putWeb, readWeb, resetWeb } from "./web";
+
+// A copy that could not be read is not written over in this run, so that a record the load did
+// not see is never replaced by an older one. A database that fails where nothing was ever stored
+// (a browser that offers none in a private window) is no news to the user.
+function tellUnread(webHadRecord: boolean): void {
+  if (phoneUnread()) run.notice(phoneUnreadText, true);
+  else if (databaseUnread() && webHadRecord) run.notice(databaseUnreadText, true);
+}
+
+function begin(replaced: (() => void) | undefined): void {
+  run.refusedTold = false;
+  if (run.refused) {
+    run.refused = false;
+    run.warning(false);
+  }
+  run.savedSinceLoad = false;
+  run.loads += 1;
+  run.outcome = "kept";
+  run.counter = 0;
+  run.settled = 0;
+  run.known = 0;
+  run.replaced = replaced ?? null;
+  resetWeb();
+  resetPhone();
+  resetDatabase();
+  forgetTexts();
+  listenToTabs();
+}
+
+/**
+ * Makes the stored record current: the best copy, checked entry by entry. Unreadable texts and
+ * records with entries left out are kept aside first, and the user is told. No store can hold the
+ * start-up up: each gets a few seconds, then the load goes on without it.
+ *
+ * Given `replaced`, the load may finish with a sound web copy while the database is still being
+ * asked whether it holds a newer save: web storage takes every save that fits, so its copy, when it
+ * has its counter, is the newest, and the first screen need not wait for the database. Should the
+ * database hold a newer one all the same, it is taken afterwards and `replaced` is called.
+ */
+export async function loadState(replaced?: () => void): Promise<void> {
+  const h = host();
+  begin(replaced);
+  const load = run.loads;
+  const web = readWeb();
+  const db = h.database;
+  db?.persist();
+  const stamp = db ? bounded(db.stamp(), null) : null;
+  // With no web copy the parts are surely needed: asked together with the stamp.
+  const parts = db && web.stored === null ? bounded(db.parts(), null) : null;
+  const webCounter = "counter" in web.reading ? web.reading.counter : -1;
+  run.counter = Math.max(webCounter, 0);
+
+  if (replaced && db && stamp && webCounter >= 0 && web.reading.kind === "sound") {
+    const parsed = web.parse();
+    if (parsed.kind === "record") run.current = parsed.record;
+    run.settled = run.counter;
+    // Nothing is written to the database before its answer is in.
+    gateDatabase(confirmWebCopy(db, stamp, webCounter, replaced));
+    return;
+  }
+
+  const copies: StoredCopy[] = [web];
+  if (db && stamp) {
+    const answer = await stamp;
+    if (load !== run.loads) return;
+    if (!answer.read) markDatabaseUnread();
+    else {
+      if (answer.value !== null) {
+        run.counter = Math.max(run.counter, answer.value);
+        run.known = answer.value;
+      }
+      copies.push(databaseReading(db, answer, parts));
+    }
+  }
+  if (h.onPhone && h.preferences) copies.push(await phoneStore(h.preferences).read());
+  await takeBest(copies, load, web.stored !== null);
+}
+
+const find = (copies: readonly StoredCopy[], name: StoreName) =>
+  copies.find((c) => c.reading.store === name) as StoredCopy;
+
+async function takeBest(copies: StoredCopy[], load: number, webHadRecord: boolean): Promise<void> {
+  let choice = chooseCopy(copies.map((c) => c.reading));
+  while (choice.check.length > 0) {
+    for (const name of choice.check) {
+      const i = copies.findIndex((c) => c.reading.store === name);
+      const whole = await (copies[i] as StoredCopy).whole?.();
+      if (load !== run.loads) return;
+      if (!whole || whole.reading.kind === "unanswered") {
+        if (name === "database") markDatabaseUnread();
+        copies.splice(i, 1);
+      } else copies[i] = whole;
+    }
+    choice = chooseCopy(copies.map((c) => c.reading));
+  }
+  let unreadableKept: boolean | null = null;
+  for (const name of choice.keepAside) {
+    if (name === choice.take) continue;
+    const copy = find(copies, name);
+    const kept = await keepAside(copy.text(), "unreadable", name === "web");
+    unreadableKept = (unreadableKept ?? true) && kept;
+    // Kept aside, it leaves the state key, so the next start does not keep it again.
+    if (kept && name === "web") host().storage.removeItem(stateKey);
+  }
+  const taken = choice.take ? find(copies, choice.take) : null;
+  const parsed = taken?.parse();
+  let damagedKept: boolean | null = null;
+  if (!taken || parsed?.kind !== "record") {
+    run.current = freshState();
+  } else {
+    run.current = parsed.record;
+    run.settled = run.counter;
+    if (taken.reading.store === "database" && parsed.leftOut === 0) holdLists(parsed.record);
+    if (parsed.leftOut > 0) {
+      damagedKept = await keepAside(taken.text(), "unreadable");
+      // Kept aside: the checked record takes the original's place, so the next start is clean.
+      if (damagedKept) saveState();
+    } else if (taken.reading.store !== "web" && unreadableKept === true && choice.keepAside.includes("web")) {
+      // The broken web copy, kept aside, gives its place to the copy taken, so that the next start
+      // can begin with it. A web copy that is merely older is left to the next save.
+      putWeb(
+        serialiseState(run.current),
+        "counter" in taken.reading ? Math.max(taken.reading.counter, 0) : 0,
+      );
+    } else if (taken.reading.store === "phone") {
+      // The phone's copy, written back so that web storage holds it too.
+      try {
+        host().storage.setItem(stateKey, serialiseState(run.current));
+      } catch {
+        // Still loaded; the next save tries web storage again.
+      }
+    }
+  }
+  for (const text of loadTexts({ damagedKept, unreadableKept, fresh: parsed?.kind !== "record" }))
+    run.notice(text);
+  tellUnread(webHadRecord);
+}
+
+/**
+ * After the load finished with the web copy, asks the database whether it holds a newer save. It
+ * should not: web storage gives up its counter once another store keeps a save it refused. Should
+ * it all the same (the app was closed before that, or an earlier build ran since), the newer copy
+ * is taken when it is sound and nothing was saved meanwhile; otherwise it is kept aside whole and
+ * the app goes on with the web copy. Either way the record is then saved, so that every store
+ * holds it under a number past the database's.
+ */
+async function confirmWebCopy(
+  db: RecordDatabase,
+  asked: Promise<{ value: number | null; read: boolean }>,
+  webCounter: number,
+  replaced: () => void,
+): Promise<void> {
+  const load = run.loads;
+  const stamp = await asked;
+  if (load !== run.loads) return;
+  if (!stamp.read) markDatabaseUnread();
+  if (!stamp.read || stamp.value === null || stamp.value <= webCounter) {
+    if (stamp.value !== null) run.known = stamp.value;
+    tellUnread(true);
+    return;
+  }
+  run.known = stamp.value;
+  run.counter = Math.max(run.counter, stamp.value);
+  const newer = await databaseReading(db, stamp, null).whole?.();
+  if (load !== run.loads || !newer) return;
+  if (newer.reading.kind === "unanswered") {
+    markDatabaseUnread();
+    tellUnread(true);
+    return;
+  }
+  if (newer.reading.kind === "missing") return;
+  const parsed = newer.parse();
+  if (parsed.kind === "record" && parsed.leftOut === 0 && !run.savedSinceLoad) {
+    run.current = parsed.record;
+    holdLists(parsed.record);
+    saveState();
+    replaced();
+    return;
+  }
+  if (await keepAside(newer.text(), "unreadable")) {
+    run.notice(parsed.kind === "unreadable" ? unreadableText(true, false) : newerKeptText);
+    saveState();
+  } else {
+    // Left as it is rather than written over: the next start takes it.
+    markDatabaseUnread();
+    tellUnread(true);
+  }
+}

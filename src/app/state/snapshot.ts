@@ -1,0 +1,95 @@
+// The record's stored text, made fast for saves on every keystroke.
+//
+// The history lists grow for years and change only when a session is finished, a food is logged
+// or removed, own foods change, or the record is replaced; every keystroke of a workout saves the
+// whole record. So their text is kept from the last save and reused for as long as each list holds
+// the very same entries, in the same order. Adding, removing or replacing entries, or replacing a
+// list, is seen by comparing entry identities. Editing an entry in place would not be, so an entry
+// is frozen, whole, as it enters the kept text: a changed entry must be a new object.
+
+import type { PartTexts } from "../../platform/database";
+import { type AppState, type HistoryName, historyNames } from "../records";
+
+export { historyNames };
+
+const historyLists: ReadonlySet<string> = new Set(historyNames);
+
+interface KeptList {
+  entries: readonly unknown[];
+  text: string;
+}
+
+/** The text of each history list at the last save, with the entries it was made from. */
+const keptLists = new Map<string, KeptList>();
+
+export function freshState(): AppState {
+  return { sessions: [], meals: [], customFoods: [] };
+}
+
+/** Forgets every kept text: the next save writes each list anew. */
+export function forgetTexts(): void {
+  keptLists.clear();
+}
+
+/** Freezes a value and everything in it; a value frozen before was frozen whole by this. */
+function freezeWhole(value: unknown): void {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const inner of Object.values(value)) freezeWhole(inner);
+}
+
+export function startsWith(list: readonly unknown[], start: readonly unknown[]): boolean {
+  if (start.length > list.length) return false;
+  for (let i = 0; i < start.length; i += 1) if (list[i] !== start[i]) return false;
+  return true;
+}
+
+/** Whether `b` holds the very entries of `a`, in order. */
+export function sameEntries(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
+  return a !== undefined && a.length === b.length && startsWith(b, a);
+}
+
+export function listText(name: HistoryName, list: readonly unknown[]): string {
+  const kept = keptLists.get(name);
+  if (kept && kept.entries.length === list.length && startsWith(list, kept.entries)) return kept.text;
+  let text: string;
+  if (kept && kept.entries.length > 0 && startsWith(list, kept.entries)) {
+    // Only entries were added at the end: the kept text stays, without its closing bracket.
+    text = `${kept.text.slice(0, -1)},${JSON.stringify(list.slice(kept.entries.length)).slice(1)}`;
+  } else {
+    text = JSON.stringify(list);
+  }
+  for (const entry of list) freezeWhole(entry);
+  keptLists.set(name, { entries: list.slice(), text });
+  return text;
+}
+
+/** The record as stored: absent fields left out, null kept, numbers exact; JSON.stringify's text. */
+export function serialiseState(record: AppState): string {
+  const fields = record as unknown as Record<string, unknown>;
+  let text = "";
+  for (const name of Object.keys(fields)) {
+    const value = fields[name];
+    const part: string | undefined =
+      historyLists.has(name) && Array.isArray(value)
+        ? listText(name as HistoryName, value)
+        : JSON.stringify(value);
+    // Undefined values and functions are left out, as JSON.stringify leaves them out.
+    if (part === undefined) continue;
+    text += `${text === "" ? "{" : ","}${JSON.stringify(name)}:${part}`;
+  }
+  return text === "" ? "{}" : `${text}}`;
+}
+
+/** The record's fields but the three history lists, as the database's head part. */
+export function headText(record: AppState): string {
+  const { sessions: _s, meals: _m, customFoods: _c, ...head } = record;
+  return JSON.stringify(head);
+}
+
+/** The database's parts as one record text, the lists behind the other fields. */
+export function joinParts(parts: PartTexts): string {
+  const fields = parts.head.slice(1, -1);
+  const lists = historyNames.map((name) => `${JSON.stringify(name)}:${parts[name]}`).join(",");
+  return `{${fields}${fields === "" ? "" : ","}${lists}}`;
+}
