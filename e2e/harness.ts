@@ -224,3 +224,103 @@ export function smallTargets(page: Page): Promise<string[]> {
       });
   });
 }
+
+/**
+ * Moves the keyboard focus with Tab through every control of the screen (or of the open sheet),
+ * in both colour schemes, and gives each focused control that is not fully on view (under the
+ * title, action or tab bar, under a sheet's head, off the screen) or shows no focus ring that
+ * stands out from what is behind it at 3:1, with what is wrong. Ends with axe in both schemes.
+ */
+export async function expectFocusClear(page: Page): Promise<void> {
+  const found: string[] = [];
+  await inBothSchemes(page, async (scheme) => {
+    // Measured at rest, once a rising sheet has risen.
+    await page.evaluate(async () => {
+      const ending = document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+      const sheet = document.querySelector<HTMLElement>("#sheet:not([hidden]) .sheet-panel");
+      (sheet ?? document.getElementById("title"))?.focus();
+    });
+    const seen: string[] = [];
+    for (let presses = 0; presses < 200; presses += 1) {
+      await page.keyboard.press("Tab");
+      const look = await page.evaluate(focusedLook);
+      if (!look || seen.includes(look.key)) break;
+      seen.push(look.key);
+      for (const problem of look.problems) found.push(`${scheme} ${look.name}: ${problem}`);
+    }
+    if (seen.length === 0) found.push(`${scheme}: Tab reached no control`);
+  });
+  expect(found).toEqual([]);
+  await expectAccessible(page);
+}
+
+// Runs in the page: what is wrong with the focused control, if anything.
+function focusedLook(): { key: string; name: string; problems: string[] } | null {
+  const el = document.activeElement as HTMLElement | null;
+  if (!el || el === document.body) return null;
+  // A chip's native control is transparent over the chip: the chip shows its focus.
+  const shown = el.matches(".chip input") ? (el.nextElementSibling as HTMLElement) : el;
+  const path: string[] = [];
+  for (let n: Element | null = el; n && n !== document.body; n = n.parentElement) {
+    path.unshift(
+      `${n.tagName}${n.id ? `#${n.id}` : ""}:${Array.from(n.parentElement?.children ?? []).indexOf(n)}`,
+    );
+  }
+  const name = (
+    el.getAttribute("aria-label") ||
+    el.textContent?.trim() ||
+    el.getAttribute("name") ||
+    el.tagName
+  ).slice(0, 50);
+  const problems: string[] = [];
+  const box = shown.getBoundingClientRect();
+  if (!el.checkVisibility() || box.width === 0 || box.height === 0) problems.push("not visible");
+  else {
+    const inset = 2;
+    const points = [
+      [box.left + inset, box.top + inset],
+      [box.right - inset, box.top + inset],
+      [box.left + box.width / 2, box.top + box.height / 2],
+      [box.left + inset, box.bottom - inset],
+      [box.right - inset, box.bottom - inset],
+    ] as const;
+    for (const [x, y] of points) {
+      const hit =
+        x < 0 || y < 0 || x > innerWidth || y > innerHeight ? null : document.elementFromPoint(x, y);
+      if (!hit || !(el.contains(hit) || shown.contains(hit) || hit.contains(el))) {
+        const what = hit ? hit.closest("[id]")?.id || hit.className || hit.tagName : "off the screen";
+        problems.push(`covered at ${Math.round(x)},${Math.round(y)} by ${what}`);
+        break;
+      }
+    }
+  }
+  const style = getComputedStyle(shown);
+  const ring = style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0;
+  if (!ring) problems.push("no focus ring");
+  else {
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    // The outline is drawn outside the control, over its parent's background.
+    let behind = "rgb(255, 255, 255)";
+    for (let n = shown.parentElement; n; n = n.parentElement) {
+      const bg = getComputedStyle(n).backgroundColor;
+      const alpha = rgb(bg)[3];
+      if (bg !== "transparent" && alpha !== 0) {
+        behind = bg;
+        break;
+      }
+    }
+    const colour = style.outlineColor;
+    if (!colour.startsWith("rgb")) return { key: path.join("/"), name, problems };
+    const [a, b] = [luminance(rgb(colour)), luminance(rgb(behind))];
+    const contrast = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    if (contrast < 3) problems.push(`focus ring ${colour} on ${behind} is ${contrast.toFixed(2)}:1`);
+  }
+  return { key: path.join("/"), name, problems };
+}

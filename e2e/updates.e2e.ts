@@ -101,7 +101,9 @@ describe("a hostile update server", () => {
       },
     });
     const button = page.getByRole("button", { name: "Check for updates" });
-    // The start-up check is still waiting: the button does not claim the newest version.
+    // The start-up check is still waiting: the button does not claim the newest version. (On a
+    // busy machine the tap could otherwise come before the start-up check has asked.)
+    await expect.poll(() => waiting.length).toBe(1);
     await button.click();
     expect(await toast(page)).toBe("Still checking…");
     await page.clock.runFor(14_000);

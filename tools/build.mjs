@@ -7,7 +7,7 @@ import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { logoName, writeLogo } from "./logo.mjs";
+import { writeLogos } from "./logo.mjs";
 import { writeBundleManifest } from "./manifest.mjs";
 import { writePictures } from "./pictures.mjs";
 import { contentSecurityPolicy, readSettings } from "./settings.mjs";
@@ -49,7 +49,7 @@ export async function buildBundle({
   }
 
   await writePictures(join(out, "moves"));
-  await writeLogo(join(out, logoName));
+  await writeLogos(out);
   await writeWebApp(out);
 
   const script = await build({

@@ -4,6 +4,8 @@
 // Exercise ids are only checked to be text: an id the catalogue lacks stays, and is shown as an
 // unknown exercise.
 
+import { bodyLimits, foodLimits, setValueCap as setValueLimit } from "./limits";
+import { meetsLimits } from "./number-field";
 import {
   type ActiveSession,
   type AppState,
@@ -41,10 +43,6 @@ const portions = [0.5, 1, 1.5, 2, 3] as const;
 
 /** Sets in an item, reps or seconds in a range, as the plan editor's fields accept them. */
 const itemLimits = { sets: 10, reps: 600, restSec: 600 } as const;
-/** A typed weight or reps value is capped at 1000. */
-const setValueLimit = 1000;
-/** The own-food form's limits: kcal, protein, carbs, fat. */
-const foodLimits = { kcal: 3000, protein: 300, carbs: 500, fat: 300 } as const;
 const maxPlanDays = 7;
 
 function isFields(value: unknown): value is Fields {
@@ -204,10 +202,11 @@ class Checker {
     return (
       isText(value.name) &&
       isText(value.portion) &&
-      isNumber(value.kcal, 0, foodLimits.kcal) &&
-      isNumber(value.protein, 0, foodLimits.protein) &&
-      isNumber(value.carbs, 0, foodLimits.carbs) &&
-      isNumber(value.fat, 0, foodLimits.fat)
+      // Ranges only: a logged food copies a catalogue food, which the form's steps do not bind.
+      isNumber(value.kcal, 0, foodLimits.kcal.max) &&
+      isNumber(value.protein, 0, foodLimits.protein.max) &&
+      isNumber(value.carbs, 0, foodLimits.carbs.max) &&
+      isNumber(value.fat, 0, foodLimits.fat.max)
     );
   }
 
@@ -245,13 +244,11 @@ function checkSetup(value: Fields): PlanSetup | null {
 }
 
 function checkBody(value: Fields): BodyProfile | null {
-  const weight = value.weightKg;
   const ok =
     isOneOf(value.sex, ["male", "female"] as const) &&
-    isWhole(value.age, 14, 90) &&
-    isWhole(value.heightCm, 120, 230) &&
-    isNumber(weight, 35, 250) &&
-    Math.abs(weight * 10 - Math.round(weight * 10)) < 1e-6 &&
+    meetsLimits(value.age, bodyLimits.age) &&
+    meetsLimits(value.heightCm, bodyLimits.heightCm) &&
+    meetsLimits(value.weightKg, bodyLimits.weightKg) &&
     isOneOf(value.activity, activities) &&
     isOneOf(value.goal, goals);
   return ok ? (value as unknown as BodyProfile) : null;

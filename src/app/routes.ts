@@ -10,6 +10,7 @@ import {
   type Handlers,
   type InputHandler,
 } from "./handlers";
+import { checkDecimalField, decimalFields } from "./number-field";
 import type { ScreenView } from "./screen-view";
 import { currentTab, isTabName, resetTabs, setCurrentTab, setTabScreens, type TabName } from "./tabs";
 import { guardTaps } from "./taps";
@@ -109,6 +110,10 @@ function onTap(event: Event): void {
 
 function onEdit(event: Event): void {
   if (!routes.accepting || !(event.target instanceof Element)) return;
+  // Marked as typed, so the page's own check stops the form at it and says why.
+  if (event.target instanceof HTMLInputElement && event.target.matches("[data-decimal]")) {
+    checkDecimalField(event.target);
+  }
   const el = event.target.closest<HTMLElement>("[data-input]");
   if (!el) return;
   const handler = routes.inputs.get(el.dataset.input ?? "");
@@ -120,7 +125,8 @@ function onSubmit(event: Event): void {
   const form = event.target;
   if (!routes.accepting || !(form instanceof HTMLFormElement)) return;
   // The browser checks declared limits before it submits; this also covers submissions that
-  // skip that check (a script's submit(), older engines).
+  // skip that check (a script's submit(), older engines) and decimal fields not typed into.
+  for (const field of decimalFields(form)) checkDecimalField(field);
   if (!form.checkValidity()) {
     form.reportValidity();
     return;

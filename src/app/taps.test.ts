@@ -48,6 +48,15 @@ describe("a double tap", () => {
     expect(titleText()).toBe(shownAfter);
   });
 
+  it("lets a tap through on a control drawn before the previous tap, however soon after the draw", () => {
+    // The home was drawn at start-up, moments before; the first tap finds no control.
+    vi.advanceTimersByTime(100);
+    fingerTap(document.getElementById("title") as HTMLElement);
+    vi.advanceTimersByTime(100);
+    fingerTap(control("Recovery and progress"));
+    expect(titleText()).toBe("Recovery and progress");
+  });
+
   it("lets a quick second tap through on the very control drawn again in the same place", () => {
     fingerTap(control("Recovery and progress"));
     tap(control("Back to my training"));

@@ -90,6 +90,17 @@ describe("render", () => {
     screen = { title: "Elsewhere", body: rows };
     render();
     expect(document.activeElement).not.toBe(lunch());
+    // A new screen: the focus is on its title, the heading read out first.
+    expect(document.activeElement).toBe(document.getElementById("title"));
+  });
+
+  it("leaves the focus alone at the first render, and on a new screen under an open sheet", () => {
+    render();
+    expect(document.activeElement).toBe(document.body);
+    openSheet("Pick", markup`<p>pick</p>`);
+    screen = { title: "Elsewhere", body: markup`<p>x</p>` };
+    render();
+    expect(document.activeElement?.closest("#sheet")).not.toBeNull();
   });
 
   it("shows an error screen for a tab whose screen throws, and the other tabs still render", () => {
@@ -135,6 +146,19 @@ describe("sheet", () => {
     render();
     closeSheet();
     expect(document.activeElement).toBe(document.querySelector("#view [data-d='1']"));
+  });
+
+  it("starts in its first field when it has one, else on the dialog; closing with the opener gone goes to the title", () => {
+    render();
+    openSheet(
+      "Add to lunch",
+      markup`<fieldset><input type="radio" name="g" value="a"></fieldset><input type="search" aria-label="Search food"><input type="text" name="second">`,
+    );
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Search food");
+    openSheet("Erase?", markup`<button type="button" data-action="wipe-yes">Erase</button>`);
+    expect(document.activeElement?.getAttribute("role")).toBe("dialog");
+    closeSheet();
+    expect(document.activeElement).toBe(document.getElementById("title"));
   });
 
   it("closeSheet gives true once after opening, then false and changes nothing", () => {

@@ -71,10 +71,11 @@ function controlSelector(el: Element | null): string | null {
   return el.tagName.toLowerCase() + named.map((a) => `[${a.name}="${CSS.escape(a.value)}"]`).join("");
 }
 
-function focusControl(selector: string): void {
-  document
-    .querySelector<HTMLElement>(`#view ${selector}, #action-bar ${selector}`)
-    ?.focus({ preventScroll: true });
+/** Focuses the control that `selector` finds; false when there is none. */
+function focusControl(selector: string): boolean {
+  const el = document.querySelector<HTMLElement>(`#view ${selector}, #action-bar ${selector}`);
+  el?.focus({ preventScroll: true });
+  return el !== null;
 }
 
 export function render(): void {
@@ -83,6 +84,7 @@ export function render(): void {
   const focused = controlSelector(document.activeElement);
   const openBefore = Array.from(body.querySelectorAll("details"), (d) => d.open);
   const key = `${currentTab()}:${shown.title}`;
+  const firstRender = view.lastScreenKey === null;
   const sameScreen = key === view.lastScreenKey;
   view.lastScreenKey = key;
 
@@ -108,12 +110,17 @@ export function render(): void {
   }
 
   // The whole view was replaced: on the same screen the focus goes back to the same control, so a
-  // keyboard or screen-reader user is not thrown to the top of the page by every change.
-  if (sameScreen && focused && !sheetOpen()) {
-    document
-      .querySelector<HTMLElement>(`#view ${focused}, #action-bar ${focused}`)
-      ?.focus({ preventScroll: true });
-  }
+  // keyboard or screen-reader user is not thrown to the top of the page by every change. On a new
+  // screen it goes to the title, which is read out as the new screen's heading; left on the
+  // body, the next Tab would land on whatever comes first, such as the next workout's start.
+  if (sheetOpen() || firstRender) return;
+  if (sameScreen && focused) focusControl(focused);
+  else if (!sameScreen) focusTitle();
+}
+
+/** Puts the focus on the screen's title, the heading a screen reader reads first. */
+export function focusTitle(): void {
+  region("title").focus({ preventScroll: true });
 }
 
 const backgroundRegions = ["title-bar", "view", "action-bar", "tab-bar"];
@@ -139,8 +146,14 @@ export function openSheet(title: string, content: Markup): void {
   regionsShown(sheet);
   // The page behind a modal sheet takes no focus and no taps.
   for (const id of backgroundRegions) region(id).setAttribute("inert", "");
-  sheet.querySelector<HTMLElement>(".sheet-panel")?.focus();
+  // A sheet with a field to fill starts in it (the food search, the own food's name); any other
+  // starts on the dialog itself, so its title is read first.
+  const field = sheet.querySelector<HTMLElement>(sheetFields);
+  (field ?? sheet.querySelector<HTMLElement>(".sheet-panel"))?.focus();
 }
+
+const sheetFields =
+  ".sheet-body :is(input:not([type=radio], [type=checkbox], [type=file], [type=hidden], [type=button], [type=submit]), textarea, select)";
 
 export function closeSheet(): boolean {
   const sheet = region("sheet");
@@ -153,8 +166,9 @@ export function closeSheet(): boolean {
   // A render behind the sheet may have replaced the control that opened it: then its successor.
   const back = view.focusBeforeSheet;
   view.focusBeforeSheet = null;
-  if (back?.el instanceof HTMLElement && back.el.isConnected) back.el.focus();
-  else if (back?.selector) focusControl(back.selector);
+  const opener = back?.el;
+  if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) opener.focus();
+  else if (!(back?.selector && focusControl(back.selector))) focusTitle();
   return true;
 }
 

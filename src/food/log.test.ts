@@ -327,6 +327,17 @@ describe("own foods", () => {
     expect(state().meals).toHaveLength(typed.length);
   });
 
+  it("takes a decimal comma in every amount, and refuses a second decimal or a word", async () => {
+    await openFood();
+    makeFood({ name: "Oats", protein: "12,5", carbs: "60,3", fat: "6,1" });
+    expect(state().customFoods[0]).toMatchObject({ protein: 12.5, carbs: 60.3, fat: 6.1 });
+    for (const bad of ["12,55", "twelve", "300,1"]) {
+      makeFood({ name: "Oats", protein: bad });
+      expect(state().customFoods, bad).toHaveLength(1);
+      expect(sheetOpen()).toBe(true);
+    }
+  });
+
   it("refuses a name of only spaces, storing nothing and keeping the sheet open", async () => {
     const fake = await openFood();
     const before = JSON.stringify(state());
@@ -353,7 +364,10 @@ describe("own foods", () => {
     tap(control("Add my own food", sheet()));
     const form = sheet().querySelector("form") as HTMLFormElement;
     // The sheet's limits stop these in a browser; the handler must still never store a negative.
-    for (const input of form.querySelectorAll("input")) input.removeAttribute("min");
+    for (const input of form.querySelectorAll("input")) {
+      input.removeAttribute("min");
+      if (input.dataset.min) input.dataset.min = "-10";
+    }
     field("Name", sheet()).value = `<b>Mum's</b> "stew" & rice`;
     field("Portion, for example 1 bowl", sheet()).value = "1 bowl";
     field("Calories (kcal)", sheet()).value = "-5";

@@ -3,7 +3,9 @@
 
 import { addDays, dateKey } from "../app/dates";
 import type { Feature } from "../app/feature";
+import { foodLimits } from "../app/limits";
 import { chipGroup, type Markup, markup, numberText, roundHalfUp, startTag } from "../app/markup";
+import { numberField, readDecimal } from "../app/number-field";
 import type { CustomFood, DateKey, MealEntry, MealName } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
@@ -228,12 +230,12 @@ function openNewFood(): void {
   openSheet(
     "Add my own food",
     markup`<form data-form="new-food" id="new-food-form">
-<label class="field"><span>Name</span><input type="text" name="name" maxlength="60" required autocomplete="off"></label>
-<label class="field"><span>Portion, for example 1 bowl</span><input type="text" name="portion" maxlength="30" required pattern=".*\\S.*" title="Say what one portion is" autocomplete="off"></label>
-<label class="field"><span>Calories (kcal)</span><input type="number" name="kcal" inputmode="numeric" min="0" max="3000" step="1" required></label>
-<label class="field"><span>Protein in grams</span><input type="number" name="protein" inputmode="decimal" min="0" max="300" step="0.1" required></label>
-<label class="field"><span>Carbs in grams</span><input type="number" name="carbs" inputmode="decimal" min="0" max="500" step="0.1"></label>
-<label class="field"><span>Fat in grams</span><input type="number" name="fat" inputmode="decimal" min="0" max="300" step="0.1"></label>
+<label class="field"><span>Name</span><input type="text" name="name" maxlength="${foodLimits.nameLength}" required autocomplete="off"></label>
+<label class="field"><span>Portion, for example 1 bowl</span><input type="text" name="portion" maxlength="${foodLimits.portionLength}" required pattern=".*\\S.*" title="Say what one portion is" autocomplete="off"></label>
+${numberField({ label: "Calories (kcal)", name: "kcal", limits: foodLimits.kcal, required: true })}
+${numberField({ label: "Protein in grams", name: "protein", limits: foodLimits.protein, required: true })}
+${numberField({ label: "Carbs in grams", name: "carbs", limits: foodLimits.carbs })}
+${numberField({ label: "Fat in grams", name: "fat", limits: foodLimits.fat })}
 <button type="submit" class="btn btn-primary btn-block">Save and add</button>
 </form>`,
   );
@@ -241,7 +243,7 @@ function openNewFood(): void {
 
 /** An empty or unreadable number counts as 0, and so does a negative one. */
 function amount(text: string | undefined): number {
-  const n = Number(text ?? "");
+  const n = readDecimal(text ?? "");
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 

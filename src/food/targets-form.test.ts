@@ -86,6 +86,19 @@ describe("the targets form", () => {
     expect(titleText()).toBe("Food");
   });
 
+  it("takes a decimal comma in the weight, as the workout's weight field does", async () => {
+    await startTestApp({ stored: fresh({ body: saved }) });
+    tap(control("Food"));
+    tap(control("Change my targets"));
+    field("Weight in kg").value = "80,55";
+    submit(bodyForm());
+    expect(state().body?.weightKg).toBe(60.5);
+    field("Weight in kg").value = "80,5";
+    submit(bodyForm());
+    expect(state().body?.weightKg).toBe(80.5);
+    expect(titleText()).toBe("Food");
+  });
+
   it("reopens filled from the saved profile; back returns to the log with the old profile", async () => {
     await startTestApp({ stored: fresh({ body: saved }) });
     tap(control("Food"));

@@ -2,7 +2,9 @@
 // handlers.
 
 import type { Feature } from "../app/feature";
+import { bodyLimits } from "../app/limits";
 import { chipGroup, markup, numberText } from "../app/markup";
+import { numberField, readDecimal } from "../app/number-field";
 import type { BodyProfile } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
@@ -53,9 +55,9 @@ export function targetsForm(): ScreenView {
     body: markup`<form data-form="body" id="${formId}" class="card targets-form">
 <p>Tell us a bit about you and we work out how much to eat.</p>
 <fieldset><legend>Sex</legend>${chipGroup("sex", sexChoices, body?.sex ?? "male")}</fieldset>
-<label class="field"><span>Age</span><input type="number" name="age" inputmode="numeric" min="14" max="90" step="1" required value="${body?.age}"></label>
-<label class="field"><span>Height in cm</span><input type="number" name="heightCm" inputmode="numeric" min="120" max="230" step="1" required value="${body?.heightCm}"></label>
-<label class="field"><span>Weight in kg</span><input type="number" name="weightKg" inputmode="decimal" min="35" max="250" step="0.1" required value="${body?.weightKg}"></label>
+${numberField({ label: "Age", name: "age", limits: bodyLimits.age, required: true, value: body?.age })}
+${numberField({ label: "Height in cm", name: "heightCm", limits: bodyLimits.heightCm, required: true, value: body?.heightCm })}
+${numberField({ label: "Weight in kg", name: "weightKg", limits: bodyLimits.weightKg, required: true, value: body?.weightKg })}
 <fieldset><legend>Your normal day, including training</legend>${chipGroup(
       "activity",
       activityChoices,
@@ -82,7 +84,7 @@ function saveBody(fields: FormFields): void {
     sex: fields.get("sex") === "female" ? "female" : "male",
     age: Number(fields.get("age")),
     heightCm: Number(fields.get("heightCm")),
-    weightKg: Number(fields.get("weightKg")),
+    weightKg: readDecimal(fields.get("weightKg") ?? ""),
     activity: Number(fields.get("activity")),
     goal: goalChoices.find((c) => c.value === fields.get("goal"))?.value ?? "muscle",
   };

@@ -15,6 +15,8 @@ import { appUpdateNeeded, bundleVersion, onPhone } from "./updates";
 
 /** The maker's logo at the bundle's root, and its drawn size in CSS pixels. */
 export const logoFile = "halden-logo.png";
+/** Its light version, for the dark scheme. */
+export const darkLogoFile = "halden-logo-dark.png";
 export const logoSize = { width: 160, height: 48 };
 
 function numbersCard(): Markup {
@@ -57,7 +59,7 @@ function updatesCard(): Markup {
 ${note}${check}</section>`;
 }
 
-const footer = markup`<footer class="me-footer"><p>Built by</p><img src="${logoFile}" alt="Halden" width="${logoSize.width}" height="${logoSize.height}"></footer>`;
+const footer = markup`<footer class="me-footer"><p>Built by</p><picture><source srcset="${darkLogoFile}" media="(prefers-color-scheme: dark)"><img src="${logoFile}" alt="Halden" width="${logoSize.width}" height="${logoSize.height}"></picture></footer>`;
 
 export function meScreen(): ScreenView {
   return {

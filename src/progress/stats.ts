@@ -127,6 +127,7 @@ function pointRows(series: ProgressSeries, from: number, to: number): Markup[] {
 function chartSheet(series: ProgressSeries): Markup {
   return markup`<p>${changeSentence(series)}</p>
 <div class="chart-box">${progressChart(series)}</div>
+<p class="visually-hidden">The list under the chart gives the same points in words, newest first.</p>
 <p class="hint chart-hint" aria-live="polite">Tap a point to see that day.</p>
 <ul class="point-list">${pointRows(series, 0, pointsAtOnce)}</ul>`;
 }

@@ -40,8 +40,9 @@ function dayCard(day: PlanDay, index: number, next: number): Markup {
     const exercise = exerciseOrStandIn(item.exerciseId);
     return markup`<li><button type="button" class="exercise-row" data-action="exercise-info" data-day="${index}" data-item="${n}"><span class="exercise-row-text"><span class="exercise-row-name">${exercise.name}</span> <span class="hint">${setsAndRepsText(item)}</span></span> <span class="exercise-row-link">How to</span></button></li>`;
   });
-  return markup`${startTag("details", { class: "card day-card", open: isNext })}
-<summary><span class="day-head"><strong class="day-name">${day.name}</strong> <span class="hint">${day.items.length} exercises, about ${estimateMinutes(day.items)} minutes</span></span>${
+  // A day's card is a group to assistive reading: it is named by its day.
+  return markup`${startTag("details", { class: "card day-card", open: isNext, "aria-labelledby": `day-name-${index}` })}
+<summary><span class="day-head"><strong class="day-name" id="day-name-${index}">${day.name}</strong> <span class="hint">${day.items.length} exercises, about ${estimateMinutes(day.items)} minutes</span></span>${
     isNext ? markup` <span class="up-next">Up next</span>` : null
   }</summary>
 <ul class="exercise-rows">${rows}</ul>

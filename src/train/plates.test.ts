@@ -37,11 +37,17 @@ const hint = (box: HTMLElement) => box.querySelector(".plate-hint")?.textContent
 const label = (box: HTMLElement) => box.querySelector("[role=img]")?.getAttribute("aria-label");
 
 describe("plateView", () => {
-  it.each([0, 20, 19.5])("%s kg is an empty bar, with no drawing", (weight) => {
-    const box = view(weight);
-    expect(hint(box)).toBe("Empty 20 kg bar.");
-    expect(box.querySelector("svg")).toBeNull();
-  });
+  it.each([0, 20, 19.5])(
+    "%s kg is an empty bar: the bare bar drawn, no plate, the hint alone read",
+    (weight) => {
+      const box = view(weight);
+      expect(hint(box)).toBe("Empty 20 kg bar.");
+      expect(box.querySelector("svg .bar-sleeve")).not.toBeNull();
+      expect(box.querySelector("svg .plate")).toBeNull();
+      expect(box.querySelector("svg")?.getAttribute("aria-hidden")).toBe("true");
+      expect(box.querySelector("[role=img]")).toBeNull();
+    },
+  );
 
   it.each<[number, string, string, string[]]>([
     [100, "Each side: 25, 15 kilograms", "Each side of a 20 kg bar.", ["25", "15"]],

@@ -72,7 +72,10 @@ function drawing(each: readonly number[]): string {
 
 /** The plate drawing of a total weight with its hint, or only the hint for an empty bar. */
 export function plateView(weight: number): Markup {
-  if (!(weight > barWeight)) return markup`<p class="hint plate-hint">Empty 20 kg bar.</p>`;
+  // The bare bar is drawn too, in the room the plates take, so the card does not show a hole.
+  if (!(weight > barWeight)) {
+    return markup`<div class="plates">${trustedMarkup(drawing([]))}</div><p class="hint plate-hint">Empty 20 kg bar.</p>`;
+  }
   const { each, leftover } = plateLoad(weight);
   // A bare bar (21 kg) has no plates to name.
   const label =

@@ -4,7 +4,7 @@
 import type { Feature } from "../app/feature";
 import { type Markup, markup, startTag } from "../app/markup";
 import { state } from "../app/state";
-import { showToast } from "../app/view";
+import { focusTitle, showToast } from "../app/view";
 import { host, type TimerHandle } from "../platform/host";
 
 const tickMs = 500;
@@ -51,7 +51,7 @@ function tick(): void {
   const secondsLeft = Math.ceil(rest.left / 1000);
   if (secondsLeft <= 0) {
     stopTicker();
-    if (box) box.hidden = true;
+    if (box) hideBox(box);
     const ranOut = rest.endsAt !== 0;
     rest.endsAt = 0;
     if (ranOut) {
@@ -65,6 +65,21 @@ function tick(): void {
     const text = box.querySelector(".rest-text");
     if (text) text.textContent = restText(secondsLeft);
   }
+}
+
+/**
+ * Hides the rest box. When it had the focus ("Skip rest" pressed by key), the focus goes on to
+ * the next set to log rather than dropping to the page, where the next Tab would reach "Finish
+ * session" first.
+ */
+function hideBox(box: HTMLElement): void {
+  const hadFocus = box.contains(document.activeElement);
+  box.hidden = true;
+  if (!hadFocus) return;
+  const nextSet = document.querySelector(`#view .set-tick:not(.done)`)?.closest(".set-row");
+  const target = nextSet?.querySelector<HTMLElement>("input, button");
+  if (target) target.focus();
+  else focusTitle();
 }
 
 function startTicker(): void {

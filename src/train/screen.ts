@@ -61,6 +61,8 @@ function makePlan(fields: FormFields): void {
   ui.setupOpen = false;
   saveState();
   requestRender();
+  // The home is a new screen: it starts at its top, not at the form's scroll position.
+  scrollToTop();
   showToast("Your plan is ready");
 }
 

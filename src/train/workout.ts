@@ -4,7 +4,9 @@
 
 import { dateKey } from "../app/dates";
 import type { Feature } from "../app/feature";
+import { setValueCap } from "../app/limits";
 import { type Markup, markup, numberText, setMarkup, trustedMarkup } from "../app/markup";
+import { readDecimal } from "../app/number-field";
 import type { ActiveSession, PlanItem, SetLog } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
@@ -16,9 +18,6 @@ import { adviseNext } from "./coach";
 import { setsAndRepsText } from "./plan";
 import { plateView } from "./plates";
 import { restBox, skipRest, startRest, stopRest } from "./rest";
-
-/** The highest weight or rep count a field takes. */
-export const setValueCap = 1000;
 
 interface Workout {
   active: ActiveSession;
@@ -164,9 +163,7 @@ export function how(el: HTMLElement): void {
 
 /** A field's text as a set value: a comma reads as a point; no number, 0 or less gives 0. */
 export function setValue(text: string): number {
-  const written = text.trim().replace(",", ".");
-  if (written === "" || !/^\+?(\d+\.?\d*|\.\d+)$/.test(written)) return 0;
-  const value = Number(written);
+  const value = readDecimal(text);
   return Number.isFinite(value) && value > 0 ? Math.min(value, setValueCap) : 0;
 }
 
