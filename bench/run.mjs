@@ -1,13 +1,13 @@
 // `npm run bench [name…]`: compiles each TypeScript benchmark into one script and runs it; with
-// names (save, buddies, first-visit, buddies-scale), only those. The scale bench seeds a million
-// profiles and runs only when named.
+// names (save, phone, lighthouse, buddies, first-visit, buddies-scale), only those. The scale bench
+// seeds a million profiles and runs only when named.
 
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildNodeScript } from "../tools/build.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const benches = ["save", "buddies", "first-visit"];
+const benches = ["save", "phone", "lighthouse", "buddies", "first-visit"];
 const onlyNamed = ["buddies-scale"];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !benches.includes(name) && !onlyNamed.includes(name));

@@ -6,12 +6,14 @@
 //   - the save on every keystroke: one `set` keystroke (the edit route, the handler and its save)
 //     against writing the same JSON text, as a new string, to web storage, bare;
 //   - the render of every main screen and of the plan editor, through a tab tap with the style and
-//     layout it causes.
+//     layout it causes;
+//   - the cold start through the offline worker, stopped before each start as the browser leaves
+//     it, beside the bare read and parse, at full speed and with the CPU slowed 4x.
 
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { seedDatabase } from "../e2e/seed";
 import { buildServer } from "../server/app";
 import { savedKey, stateKey } from "../src/app/state";
@@ -453,6 +455,210 @@ function missed(all: readonly Figures[]): number {
   return count;
 }
 
+// Cold starts as a returning user has them: through the offline worker, which the browser has
+// stopped by then; beside the same start with the worker left out (as the table above has it) and
+// the bare read and parse, in turn in the same profile. Once at full speed and once with the CPU
+// slowed as a phone's is, each page slowed from its first request.
+
+const workerRuns = 15;
+const phoneSlowdown = 4;
+
+/** First render through the stopped worker, with the worker left out, and the bare read and parse. */
+interface StartWays {
+  worker: number;
+  blocked: number;
+  bare: number;
+}
+
+interface WorkerStarts {
+  years: number;
+  fast: StartWays;
+  slow: StartWays;
+}
+
+/** Stops every worker of the profile and waits until the browser reports them stopped. */
+async function stopWorkers(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const running = new Map<string, string>();
+  cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+    for (const v of versions) running.set(v.versionId, v.runningStatus);
+  });
+  await cdp.send("ServiceWorker.enable");
+  await cdp.send("ServiceWorker.stopAllWorkers");
+  // The versions are reported a moment after the domain is enabled: until then none looks running.
+  const until = Date.now() + 5000;
+  while (
+    (running.size === 0 || [...running.values()].some((status) => status !== "stopped")) &&
+    Date.now() < until
+  ) {
+    await page.waitForTimeout(20);
+  }
+  if (running.size === 0) throw new Error("The browser reported no offline worker");
+  await page.close();
+  // A returning user's browser stopped the worker long before: nothing of the stop is left.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+}
+
+/** A new page slowed `slowdown` times, whose requests go past the worker when `bypassWorker`. */
+async function startedPage(
+  context: BrowserContext,
+  url: string,
+  slowdown: number,
+  bypassWorker: boolean,
+): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (slowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  if (bypassWorker) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setBypassServiceWorker", { bypass: true });
+  }
+  await page.goto(url);
+  return page;
+}
+
+async function appStart(context: BrowserContext, address: string, slowdown: number, viaWorker: boolean) {
+  const app = await startedPage(context, address, slowdown, !viaWorker);
+  await app.waitForFunction(
+    () => !Number.isNaN((window as unknown as { startUp: StartUp }).startUp.ready),
+    undefined,
+    { polling: 20 },
+  );
+  const served = await app.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (served !== viaWorker)
+    throw new Error(`The start was ${served ? "" : "not "}served by the offline worker`);
+  const ready = await app.evaluate(() => (window as unknown as { startUp: StartUp }).startUp.ready);
+  await app.close();
+  return ready;
+}
+
+async function bareStart(context: BrowserContext, address: string, slowdown: number): Promise<number> {
+  const bare = await startedPage(context, `${address}/bench-bare.html`, slowdown, true);
+  const done = await bare
+    .waitForFunction(() => (window as unknown as { bareDone?: number }).bareDone, undefined, {
+      polling: 20,
+    })
+    .then((h) => h.jsonValue() as Promise<number>);
+  await bare.close();
+  return done;
+}
+
+async function measureWorkerStarts(profile: string, address: string, years: number): Promise<WorkerStarts> {
+  const record = yearsRecord(years);
+  const text = JSON.stringify(record);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: ensureChromium(),
+    args: chromiumArgs,
+    viewport: { width: 390, height: 844 },
+    locale: "en-ZA",
+    serviceWorkers: "allow",
+  });
+  try {
+    await context.addInitScript(recordStartUp, stateKey);
+    const seeding = await context.newPage();
+    await seeding.goto(`${address}/version.txt`);
+    if (stateKey.length + text.length + savedKey.length + String(seededSave).length <= storageQuota) {
+      await seeding.evaluate(
+        ({ keys, text, save }) => {
+          localStorage.setItem(keys.state, text);
+          localStorage.setItem(keys.saved, String(save));
+        },
+        { keys: { state: stateKey, saved: savedKey }, text, save: seededSave },
+      );
+    } else {
+      await seedDatabase(seeding, record, seededSave);
+    }
+    await seeding.close();
+    // The first visit installs the worker; the next page is the first it controls.
+    const first = await context.newPage();
+    await first.goto(address);
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.reload();
+    await first.waitForSelector("body[data-ready]");
+    if (!(await first.evaluate(() => navigator.serviceWorker.controller !== null)))
+      throw new Error("The offline worker does not control the page");
+    await first.close();
+
+    const found = new Map<number, { worker: number[]; blocked: number[]; bare: number[] }>();
+    for (let i = 0; i < workerRuns; i += 1) {
+      for (const slowdown of [1, phoneSlowdown]) {
+        const lists = found.get(slowdown) ?? { worker: [], blocked: [], bare: [] };
+        found.set(slowdown, lists);
+        await stopWorkers(context);
+        lists.worker.push(await appStart(context, address, slowdown, true));
+        lists.blocked.push(await appStart(context, address, slowdown, false));
+        lists.bare.push(await bareStart(context, address, slowdown));
+      }
+    }
+    const ways = (slowdown: number): StartWays => {
+      const lists = found.get(slowdown);
+      if (!lists) throw new Error("No starts were measured");
+      return { worker: median(lists.worker), blocked: median(lists.blocked), bare: median(lists.bare) };
+    };
+    return { years, fast: ways(1), slow: ways(phoneSlowdown) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The table of the starts through the worker, and how many of its figures missed their target. */
+function workerTable(all: readonly WorkerStarts[]): { text: string; misses: number } {
+  let misses = 0;
+  const mark = (ok: boolean) => {
+    if (!ok) misses += 1;
+    return ok ? " " : "!";
+  };
+  const row = (label: string, cells: readonly string[]) =>
+    `${label.padEnd(52)}${cells.map((c) => c.padStart(14)).join("")}`;
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  const extra = (value: number, bare: number) => `${ms(value)}${mark(value <= bare + targets.coldExtraMs)}`;
+  // At the phone's speed the allowance is the same share of the bare page's time as at full speed.
+  const ratio = (f: WorkerStarts, value: number) => {
+    const r = value / f.slow.bare;
+    return `${r.toFixed(2)}${mark(r <= 1 + targets.coldExtraMs / f.fast.bare)}`;
+  };
+  const text = [
+    row(
+      "cold start, in turn in one profile",
+      all.map((f) => `${f.years} ${f.years === 1 ? "year" : "years"}`),
+    ),
+    row(
+      "  bare read and parse",
+      all.map((f) => `${ms(f.fast.bare)} `),
+    ),
+    row(
+      `  first render, worker left out (at most bare + ${targets.coldExtraMs})`,
+      all.map((f) => extra(f.fast.blocked, f.fast.bare)),
+    ),
+    row(
+      `  first render through the stopped worker (same)`,
+      all.map((f) => extra(f.fast.worker, f.fast.bare)),
+    ),
+    row(
+      `  at ${phoneSlowdown}x: bare read and parse`,
+      all.map((f) => `${ms(f.slow.bare)} `),
+    ),
+    row(
+      `  at ${phoneSlowdown}x: first render, worker left out`,
+      all.map((f) => `${ms(f.slow.blocked)} `),
+    ),
+    row(
+      `  at ${phoneSlowdown}x: first render through the stopped worker`,
+      all.map((f) => `${ms(f.slow.worker)} `),
+    ),
+    row(
+      `  at ${phoneSlowdown}x: worker left out / bare (at most 1 + ${targets.coldExtraMs} / bare)`,
+      all.map((f) => ratio(f, f.slow.blocked)),
+    ),
+    row(
+      `  at ${phoneSlowdown}x: through the worker / bare (same)`,
+      all.map((f) => ratio(f, f.slow.worker)),
+    ),
+  ].join("\n");
+  return { text, misses };
+}
+
 export async function runBench(): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), "strivo-bench-"));
   // Outside the folder the server serves.
@@ -470,17 +676,30 @@ export async function runBench(): Promise<void> {
     return payload;
   });
   const address = await server.listen({ port: 0, host: "127.0.0.1" });
+  // The starts through the worker are served as the app's server serves them, without the
+  // isolation that the tables above take for their finer clock: users' pages are not isolated.
+  const plainServer = await buildServer({ root: out });
+  const plainAddress = await plainServer.listen({ port: 0, host: "127.0.0.1" });
   try {
     const all: Figures[] = [];
     for (const years of sizes) {
       process.stderr.write(`measuring ${years} ${years === 1 ? "year" : "years"} of use…\n`);
       all.push(await measureSize(join(profiles, `${years}`), address, years));
     }
-    const misses = missed(all);
+    const viaWorker: WorkerStarts[] = [];
+    for (const years of sizes) {
+      process.stderr.write(
+        `starting through the offline worker, ${years} ${years === 1 ? "year" : "years"}…\n`,
+      );
+      viaWorker.push(await measureWorkerStarts(join(profiles, `worker-${years}`), plainAddress, years));
+    }
+    const worker = workerTable(viaWorker);
+    const misses = missed(all) + worker.misses;
     console.log(
       [
         `Strivo in Chromium at 390x844: medians of ${runs} runs after ${warmUp} warm-up runs, ${coldRuns} cold starts`,
         table(all),
+        worker.text,
         ...all
           .filter((f) => !f.stored)
           .map(
@@ -492,6 +711,7 @@ export async function runBench(): Promise<void> {
     );
   } finally {
     await server.close();
+    await plainServer.close();
     await rm(out, { recursive: true, force: true });
     await rm(profiles, { recursive: true, force: true });
   }

@@ -233,6 +233,11 @@ export function setMarkup(target: Element, m: Markup): void {
   target.innerHTML = pageHtml(m);
 }
 
+/** Adds the markup after what `target` holds: the rest of a long list, drawn after its start. */
+export function appendMarkup(target: Element, m: Markup): void {
+  target.insertAdjacentHTML("beforeend", pageHtml(m));
+}
+
 export type AttributeValue = string | number | boolean | null | undefined;
 
 const plainName = /^[a-z][a-z0-9-]*$/;

@@ -1,6 +1,6 @@
 import { browserDatabase } from "./database";
 import {
-  appLocale,
+  formatInAppLocale,
   type Host,
   HttpFailure,
   type HttpReply,
@@ -172,6 +172,11 @@ export function browserHost(withDatabase = true): Host {
     openHttp: openBrowserHttp,
     now: () => Date.now(),
     nextFrame: (fn) => void requestAnimationFrame(() => fn()),
+    // Some engines have no idle callbacks: a moment after the start is nearly always idle too.
+    whenIdle: (fn) =>
+      void ("requestIdleCallback" in window
+        ? requestIdleCallback(() => fn(), { timeout: 5000 })
+        : setTimeout(fn, 500)),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     setInterval: (fn, ms) => setInterval(fn, ms),
@@ -182,6 +187,6 @@ export function browserHost(withDatabase = true): Host {
     },
     saveFile: downloadFile,
     pickFile: chooseFile,
-    formatDate: (date, options) => new Intl.DateTimeFormat(appLocale, options).format(date),
+    formatDate: formatInAppLocale,
   };
 }

@@ -4,8 +4,8 @@
 
 import { type PartTexts, type RecordDatabase, type RecordPart, recordParts } from "./database";
 import {
-  appLocale,
   type BundleUpdater,
+  formatInAppLocale,
   type Host,
   HttpFailure,
   type HttpReply,
@@ -215,12 +215,14 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
     now: () => Date.now(),
     // A frame of a 60 Hz screen.
     nextFrame: (fn) => void setTimeout(fn, frameMs),
+    // Once the step under way is done, with no timer a test would have to run or count.
+    whenIdle: (fn) => queueMicrotask(fn),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => clearInterval(handle),
     vibrate: (ms) => void fake.vibrations.push(ms),
-    formatDate: (date, opts) => new Intl.DateTimeFormat(appLocale, opts).format(date),
+    formatDate: formatInAppLocale,
     pressBack: () => {
       for (const listener of backListeners) listener();
     },

@@ -125,6 +125,8 @@ export interface Host {
   now(): number;
   /** Runs `fn` once before the next paint; a drawing that many keystrokes change waits for it. */
   nextFrame(fn: () => void): void;
+  /** Runs `fn` once the page has a moment with nothing to do: work that would otherwise fall on a tap. */
+  whenIdle(fn: () => void): void;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
@@ -151,3 +153,19 @@ export function setHost(next: Host): void {
 }
 
 export const appLocale = "en-ZA";
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * `formatDate` for every host: one formatter per set of options, made at its first use, since
+ * making one takes far longer than formatting a date with it (a chart formats two dozen).
+ */
+export function formatInAppLocale(date: Date, options: Intl.DateTimeFormatOptions): string {
+  const key = JSON.stringify(options);
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(appLocale, options);
+    formatters.set(key, formatter);
+  }
+  return formatter.format(date);
+}

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { addDays } from "../app/dates";
 import type { AppState, SessionRecord, SetLog } from "../app/records";
 import { requestRender, switchTab } from "../app/routes";
 import { state } from "../app/state";
@@ -103,6 +104,29 @@ describe("the recovery-and-progress screen", () => {
     tap(control("Close"));
     expect(sheetText()).toBe("");
     expect(titleText()).toBe("Recovery and progress");
+  });
+
+  it("lists a long history's newest points with the sheet and the older ones once the page is idle", async () => {
+    // 130 weekly sessions, the last on 23 March 2026, the weight up 0.5 kg each week.
+    const long = Array.from({ length: 130 }, (_, i) =>
+      session(addDays("2026-03-23", (i - 129) * 7), ["bench", sets(3, 40 + i / 2, 8)]),
+    );
+    const expected = long.map((s, i) => `${shortDate(s.date)} ${40 + i / 2} kg x 8`).reverse();
+    await openStats(record(long));
+    tap(control("Barbell bench press 104.5 kg x 8, 130 sessions"));
+    const shown = rows(".point-row");
+    expect(shown.length).toBeLessThan(long.length);
+    expect(shown).toEqual(expected.slice(0, shown.length));
+    await vi.waitFor(() => expect(rows(".point-row")).toEqual(expected));
+
+    // A sheet closed before its older rows came gives none of them to the sheet opened next.
+    tap(control("Close"));
+    tap(control("Barbell bench press 104.5 kg x 8, 130 sessions"));
+    tap(control("Close"));
+    tap(control("Barbell bench press 104.5 kg x 8, 130 sessions"));
+    await vi.waitFor(() => expect(rows(".point-row")).toEqual(expected));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rows(".point-row")).toEqual(expected);
   });
 
   it.each([

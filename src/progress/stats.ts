@@ -1,15 +1,23 @@
 // The recovery-and-progress screen of the Train tab: the streak, the muscle recovery estimate with
 // its body map, and a chart of the best set per session for every exercise logged.
 
+import { dateKey } from "../app/dates";
 import type { Feature } from "../app/feature";
-import { type Markup, markup, numberText, roundHalfUp } from "../app/markup";
+import { appendMarkup, type Markup, markup, numberText, roundHalfUp } from "../app/markup";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { state } from "../app/state";
 import { openSheet, scrollToTop } from "../app/view";
 import { host } from "../platform/host";
 import { exerciseOrStandIn, exerciseThumb } from "../train/catalogue";
-import { type ProgressSeries, pointLabel, progressChart, progressSeries, shortDate } from "./charts";
+import {
+  type ProgressPoint,
+  type ProgressSeries,
+  pointLabel,
+  progressChart,
+  progressSeries,
+  shortDate,
+} from "./charts";
 import { streakText, weekStreak } from "./history";
 import { muscleLabels, muscles } from "./muscles";
 import { bodyMap, estimateRecovery, type RecoveryState, recoveryLabels } from "./recovery";
@@ -96,30 +104,59 @@ export function changeSentence(series: ProgressSeries): string {
   return `${change > 0 ? "Up" : "Down"} ${numberText(Math.abs(change))} ${series.unit} since your first session.`;
 }
 
+// A list of every session of a lift grows by some fifty a year. The sheet opens with the newest
+// rows, more than fill it; the older ones follow while the page is idle, a slice at a time, so
+// that neither the opening nor any later step is a long task on a phone.
+const pointsAtOnce = 30;
+const pointsPerStep = 100;
+
+/** The rows of the points from the `from`-th newest up to the `to`-th, newest first. */
+function pointRows(series: ProgressSeries, from: number, to: number): Markup[] {
+  const rows: Markup[] = [];
+  const last = series.points.length - 1;
+  for (let k = from; k < Math.min(to, series.points.length); k += 1) {
+    const position = last - k;
+    const point = series.points[position] as ProgressPoint;
+    rows.push(
+      markup`<li class="point-row"><span>${shortDate(point.date)}</span> <strong>${pointLabel(series, position)}</strong></li>`,
+    );
+  }
+  return rows;
+}
+
 function chartSheet(series: ProgressSeries): Markup {
-  const rows = series.points
-    .map(
-      (point, position) =>
-        markup`<li class="point-row"><span>${shortDate(point.date)}</span> <strong>${pointLabel(series, position)}</strong></li>`,
-    )
-    .reverse();
   return markup`<p>${changeSentence(series)}</p>
 <div class="chart-box">${progressChart(series)}</div>
 <p class="visually-hidden">The list under the chart gives the same points in words, newest first.</p>
 <p class="hint chart-hint" aria-live="polite">Tap a point to see that day.</p>
-<ul class="point-list">${rows}</ul>`;
+<ul class="point-list">${pointRows(series, 0, pointsAtOnce)}</ul>`;
+}
+
+/** Adds the older rows to the sheet's list from the `from`-th newest on, unless the sheet changed. */
+function drawOlderPoints(series: ProgressSeries, list: Element, from: number): void {
+  if (from >= series.points.length) return;
+  host().whenIdle(() => {
+    if (!list.isConnected) return;
+    appendMarkup(list, markup`${pointRows(series, from, from + pointsPerStep)}`);
+    drawOlderPoints(series, list, from + pointsPerStep);
+  });
 }
 
 function openStats(): void {
   ui.statsOpen = true;
   requestRender();
   scrollToTop();
+  // The platform's first date format of a run takes several frames' time on a phone (its locale
+  // data are read then): taken while the screen is read, it is not the chart sheet's, nor the start's.
+  host().whenIdle(() => shortDate(dateKey(host().now())));
 }
 
 function showChart(el: HTMLElement): void {
   const series = progressSeries(state().sessions).find((s) => s.exerciseId === el.dataset.id);
   if (!series) return;
   openSheet(exerciseOrStandIn(series.exerciseId).name, chartSheet(series));
+  const list = document.querySelector("#sheet .point-list");
+  if (list) drawOlderPoints(series, list, pointsAtOnce);
 }
 
 function showPoint(el: HTMLElement): void {
@@ -134,4 +171,7 @@ const handlers: Handlers = {
   forms: {},
 };
 
-export const stats: Feature = { handlers, reset: resetStatsFlag };
+export const stats: Feature = {
+  handlers,
+  reset: resetStatsFlag,
+};
