@@ -5,7 +5,7 @@ import { type Body, distance, lengths, point, trunkHalf, type Vec } from "./pose
 
 const entries = catalogue.map((exercise) => {
   const move = moves[exercise.id]!;
-  const resolved = move ? move.poses.map((spec) => resolve(move.view, spec)) : [];
+  const resolved = move ? move.poses.map((posture) => resolve(move.view, posture)) : [];
   return { exercise, move, resolved, bodies: resolved.map((r) => r.body) };
 });
 

@@ -26,7 +26,7 @@ export type Target =
 
 type Limbs = "arm" | "arm2" | "leg" | "leg2";
 
-export interface Spec {
+export interface Posture {
   readonly trunk: number;
   readonly neck?: number;
   /** Shoulder and elbow; the far arm copies the near one unless given. */
@@ -118,7 +118,7 @@ export interface BenchBack {
 
 export interface Move {
   readonly view: View;
-  readonly poses: readonly [Spec] | readonly [Spec, Spec];
+  readonly poses: readonly [Posture] | readonly [Posture, Posture];
   readonly gear: readonly Gear[];
   /** The position shown alone in the thumbnail; the last one unless given. */
   readonly key?: 0 | 1;
@@ -148,18 +148,18 @@ const end: Record<Limbs, PointName> = { arm: "hand", arm2: "hand2", leg: "ankle"
 export const reachEnd = end;
 
 /** One position: angles, then the pin, then each limb bent to its target. */
-export function resolve(view: View, spec: Spec): { body: Body; reaches: Reach[] } {
-  const arm = spec.arm ?? [0, 0];
-  const arm2 = spec.arm2 ?? arm;
-  const leg = spec.leg ?? [0, 0];
-  const leg2 = spec.leg2 ?? leg;
+export function resolve(view: View, posture: Posture): { body: Body; reaches: Reach[] } {
+  const arm = posture.arm ?? [0, 0];
+  const arm2 = posture.arm2 ?? arm;
+  const leg = posture.leg ?? [0, 0];
+  const leg2 = posture.leg2 ?? leg;
   // The foot's angle is given in the world; the ankle's is what is left after hip and knee.
   const m2 = view === "side" ? 1 : -1;
   const ankle = (l: readonly [number, number, number?], m: number) =>
-    m * (m * (l[2] ?? 90) - (-spec.trunk + m * l[0] - m * l[1]));
+    m * (m * (l[2] ?? 90) - (-posture.trunk + m * l[0] - m * l[1]));
   let body = pose(view, {
-    trunk: spec.trunk,
-    neck: spec.neck ?? 0,
+    trunk: posture.trunk,
+    neck: posture.neck ?? 0,
     arms: [
       { shoulder: arm[0], elbow: arm[1] },
       { shoulder: arm2[0], elbow: arm2[1] },
@@ -169,20 +169,20 @@ export function resolve(view: View, spec: Spec): { body: Body; reaches: Reach[] 
       { hip: leg2[0], knee: leg2[1], ankle: ankle(leg2, m2) },
     ],
   });
-  const [name, x, y] = spec.pin;
+  const [name, x, y] = posture.pin;
   body = moved(body, sub([x, y], point(body, name)));
   const targets: [Limbs, Target | undefined][] = [
-    ["arm", spec.hand ?? spec.hands],
-    ["arm2", spec.hand2 ?? spec.hands],
-    ["leg", spec.foot ?? spec.feet],
-    ["leg2", spec.foot2 ?? spec.feet],
+    ["arm", posture.hand ?? posture.hands],
+    ["arm2", posture.hand2 ?? posture.hands],
+    ["leg", posture.foot ?? posture.feet],
+    ["leg2", posture.foot2 ?? posture.feet],
   ];
   const reaches: Reach[] = [];
   const pinned = body;
   for (const [limb, t] of targets) {
     if (!t) continue;
     const target = resolveTarget(t, pinned);
-    body = reaching(body, limb, target, spec.flip?.includes(limb));
+    body = reaching(body, limb, target, posture.flip?.includes(limb));
     reaches.push({ limb, target });
   }
   return { body, reaches };
@@ -190,7 +190,7 @@ export function resolve(view: View, spec: Spec): { body: Body; reaches: Reach[] 
 
 /** The bodies of every position of a move. */
 export function placed(move: Move): Body[] {
-  return move.poses.map((spec) => resolve(move.view, spec).body);
+  return move.poses.map((posture) => resolve(move.view, posture).body);
 }
 
 /** Points on an arc round `centre`, for an arrow that follows no single joint. */
@@ -206,7 +206,7 @@ const both = ["leg", "leg2"] as const;
 const near = ["leg"] as const;
 const far = ["leg2"] as const;
 /** Standing with the near heel at x. */
-const heelAt = (x = 0, y = 0): Spec["pin"] => ["heel", x, y];
+const heelAt = (x = 0, y = 0): Posture["pin"] => ["heel", x, y];
 const bar = (r = 21): Gear => ({ kind: "barbell", on: "hand", r });
 const bells = (
   extra: Partial<{ angle: number; long: boolean; end: boolean; behind: boolean }> = {},
