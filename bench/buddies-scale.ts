@@ -5,7 +5,6 @@
 // chat poll of the same run (the floor it is held to), the plan of the lone caller's query, and
 // how much of a 20,000-person town appears in at least one other person's list.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -18,6 +17,7 @@ import type { BuddyStore, BulkPerson } from "../server/buddies/store";
 import { startPostgres } from "../server/buddies/test-postgres";
 import { hashToken, newToken } from "../server/buddies/tokens";
 import { buildNodeScript } from "../tools/build.mjs";
+import { startServer } from "./buddies";
 
 const profiles = Number(process.env.STRIVO_SCALE_PROFILES ?? 1_000_000);
 const bigTowns = 10;
@@ -150,35 +150,6 @@ async function seed(store: BuddyStore): Promise<Seeded> {
   };
 }
 
-function startServer(
-  script: string,
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [script], {
-      env: { ...process.env, STRIVO_RATE_LIMITS: "off", ...env },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let out = "";
-    const timer = setTimeout(
-      () => reject(new Error("The benchmark server did not start within 60 s")),
-      60_000,
-    );
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening (\S+)/.exec(out);
-      if (found) {
-        clearTimeout(timer);
-        resolve({ child, url: found[1]! });
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The benchmark server ended with ${code}: ${out}`));
-    });
-  });
-}
-
 interface Figures {
   rps: number;
   p50: number;
@@ -263,7 +234,7 @@ async function benchStore(
     `${name}: plan of the lone caller's found list:\n  ${plan.replace(/\n/g, "\n  ")}`,
     `${name}: coverage of a town of ${bigTownSize.toLocaleString("en")}: ${(covered.all * 100).toFixed(1)} % of everyone, ${(covered.active * 100).toFixed(1)} % of those active in the last 90 days, appear in at least one other person's list (${(covered.ms / 1000).toFixed(0)} s to list them all)`,
   );
-  const { child, url } = await startServer(script, env);
+  const { child, url } = await startServer(script, env, 60_000);
   try {
     const rows: Row[] = [];
     const poll = await measure(

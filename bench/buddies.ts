@@ -79,9 +79,11 @@ async function seed(store: BuddyStore): Promise<Seeded> {
   return { polls, finders };
 }
 
-function startServer(
+/** Starts the benchmark's server process and waits for the address it prints. */
+export function startServer(
   script: string,
   env: Record<string, string>,
+  waitMs = 30_000,
 ): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script], {
@@ -90,8 +92,8 @@ function startServer(
     });
     let out = "";
     const timer = setTimeout(
-      () => reject(new Error("The benchmark server did not start within 30 s")),
-      30_000,
+      () => reject(new Error(`The benchmark server did not start within ${waitMs / 1000} s`)),
+      waitMs,
     );
     child.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
