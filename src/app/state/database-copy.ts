@@ -6,7 +6,15 @@ import type { PartTexts, RecordDatabase } from "../../platform/database";
 import { host } from "../../platform/host";
 import type { AppState } from "../records";
 import { parseParts } from "./parse";
-import { historyNames, joinParts, listText, sameEntries } from "./snapshot";
+import {
+  headText,
+  historyNames,
+  joinParts,
+  listText,
+  listTextKept,
+  sameEntries,
+  textsPrimed,
+} from "./snapshot";
 import { bounded, byAsideNumber, type CopyStore, freeAsideKey, type StoredCopy } from "./stores";
 
 const database = {
@@ -55,13 +63,23 @@ export function gateDatabase(gate: Promise<unknown>): void {
 export async function writeParts(db: RecordDatabase, record: AppState, counter: number): Promise<boolean> {
   // Found unreadable after this write was queued: what it holds is left as it is.
   if (database.unread) return false;
-  const parts: Partial<PartTexts> = { head: headOf(record) };
+  const changed = historyNames.filter((name) => !sameEntries(database.held.get(name), record[name]));
+  // A list whose text is not made yet waits for the load's idle work to make it, a slice at a time,
+  // rather than writing years of entries out in one long task here.
+  if (changed.some((name) => !listTextKept(name, record[name]))) await textsPrimed();
+  if (database.unread) return false;
   const written = new Map<string, readonly unknown[]>();
-  for (const name of historyNames) {
-    const list = record[name];
-    if (sameEntries(database.held.get(name), list)) continue;
-    parts[name] = listText(name, list);
-    written.set(name, list.slice());
+  let parts: Partial<PartTexts>;
+  try {
+    parts = { head: headText(record) };
+    for (const name of changed) {
+      const list = record[name];
+      parts[name] = listText(name, list);
+      written.set(name, list.slice());
+    }
+  } catch {
+    // A record that cannot be written out is a refused write, never an error passed over.
+    return false;
   }
   try {
     await db.write(counter, parts);
@@ -72,11 +90,6 @@ export async function writeParts(db: RecordDatabase, record: AppState, counter: 
     database.held.clear();
     return false;
   }
-}
-
-function headOf(record: AppState): string {
-  const { sessions: _s, meals: _m, customFoods: _c, ...head } = record;
-  return JSON.stringify(head);
 }
 
 /** Queues `job` behind the database's other work; saves made before it starts join it. */
@@ -114,7 +127,8 @@ function partsCopy(texts: PartTexts, counter: number): StoredCopy {
   const p = parse();
   const kind =
     p.kind === "unreadable" ? "unreadable" : p.kind === "record" && p.leftOut > 0 ? "damaged" : "sound";
-  return { reading: { store: "database", kind, counter }, parse, text: () => joinParts(texts) };
+  const size = Object.values(texts).reduce((sum, text) => sum + text.length, 0);
+  return { reading: { store: "database", kind, counter }, parse, text: () => joinParts(texts), size };
 }
 
 const unanswered: StoredCopy = {

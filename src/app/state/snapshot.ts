@@ -8,6 +8,7 @@
 // is frozen, whole, as it enters the kept text: a changed entry must be a new object.
 
 import type { PartTexts } from "../../platform/database";
+import { host } from "../../platform/host";
 import { type AppState, type HistoryName, historyNames } from "../records";
 
 export { historyNames };
@@ -26,9 +27,68 @@ export function freshState(): AppState {
   return { sessions: [], meals: [], customFoods: [] };
 }
 
+/** Counts the times the kept texts were forgotten: idle work begun before one of them is dropped. */
+let forgotten = 0;
+let priming: Promise<void> = Promise.resolve();
+
 /** Forgets every kept text: the next save writes each list anew. */
 export function forgetTexts(): void {
   keptLists.clear();
+  forgotten += 1;
+}
+
+/** Whether `list`'s text can be had from a kept one without writing out every entry again. */
+export function listTextKept(name: HistoryName, list: readonly unknown[]): boolean {
+  const kept = keptLists.get(name);
+  return (
+    kept !== undefined && (kept.entries.length > 0 || list.length === 0) && startsWith(list, kept.entries)
+  );
+}
+
+/** Settles once the idle work that makes the loaded lists' texts is done (or was dropped). */
+export function textsPrimed(): Promise<void> {
+  return priming;
+}
+
+/** Entries frozen and written out per step, and how long one turn of steps may run. */
+const primeSlice = 250;
+const primeTurnMs = 6;
+
+/**
+ * Makes the kept text of every history list of a freshly loaded record while the page is idle, a
+ * slice of entries at a time, so that no later save writes years of entries out at once. A save
+ * that comes first makes its own text as before; the idle work then leaves that list alone.
+ */
+export function primeTexts(record: AppState): void {
+  const h = host();
+  const begun = forgotten;
+  const lists = historyNames.map((name) => ({ name, entries: record[name].slice() }));
+  priming = new Promise<void>((resolve) => {
+    let at = 0;
+    let from = 0;
+    let pieces: string[] = [];
+    const turn = () => {
+      if (begun !== forgotten) return resolve();
+      const until = h.now() + primeTurnMs;
+      while (at < lists.length && h.now() <= until) {
+        const { name, entries } = lists[at] as { name: HistoryName; entries: unknown[] };
+        const slice = entries.slice(from, from + primeSlice);
+        // Frozen before they are written out, so the text stays true to them.
+        for (const entry of slice) freezeWhole(entry);
+        if (slice.length > 0) pieces.push(JSON.stringify(slice).slice(1, -1));
+        from += slice.length;
+        if (from >= entries.length) {
+          if (!keptLists.has(name)) keptLists.set(name, { entries, text: `[${pieces.join(",")}]` });
+          at += 1;
+          from = 0;
+          pieces = [];
+        }
+      }
+      if (at < lists.length) h.whenIdle(turn);
+      else resolve();
+    };
+    h.whenIdle(turn);
+  });
 }
 
 /** Freezes a value and everything in it; a value frozen before was frozen whole by this. */
@@ -81,7 +141,7 @@ export function serialiseState(record: AppState): string {
   return text === "" ? "{}" : `${text}}`;
 }
 
-/** The record's fields but the three history lists, as the database's head part. */
+/** The record's fields but the three history lists, as the database's head part and the quick copy. */
 export function headText(record: AppState): string {
   const { sessions: _s, meals: _m, customFoods: _c, ...head } = record;
   return JSON.stringify(head);
