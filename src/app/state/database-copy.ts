@@ -67,6 +67,9 @@ export async function writeParts(db: RecordDatabase, record: AppState, counter: 
   // A list whose text is not made yet waits for the load's idle work to make it, a slice at a time,
   // rather than writing years of entries out in one long task here.
   if (changed.some((name) => !listTextKept(name, record[name]))) await textsPrimed();
+  // Copying a list of years into the database is the long part of a save that changes it: it waits
+  // until the tap that made the change has been drawn.
+  else if (changed.length > 0) await new Promise<void>((idle) => host().whenIdle(idle));
   if (database.unread) return false;
   const written = new Map<string, readonly unknown[]>();
   let parts: Partial<PartTexts>;

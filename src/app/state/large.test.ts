@@ -170,11 +170,14 @@ describe("a large record kept by the database alone", () => {
       kept = true;
     });
     // The database waits for the texts; the idle work goes on and the saves then reach it.
-    while (idle.length > 0) {
+    let settled = false;
+    void databaseSettled().then(() => {
+      settled = true;
+    });
+    while (!settled) {
       idle.shift()?.();
-      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    await databaseSettled();
     expect(kept).toBe(true);
     const stored = fake.database?.copy;
     expect(JSON.parse(String(stored?.get("meals")))).toHaveLength(301);
