@@ -4,7 +4,7 @@
 
 import type { PartTexts, RecordDatabase } from "../../platform/database";
 import { host } from "../../platform/host";
-import type { AppState } from "../records";
+import type { AppState, HistoryName } from "../records";
 import { parseParts } from "./parse";
 import {
   headText,
@@ -13,7 +13,7 @@ import {
   listText,
   listTextKept,
   sameEntries,
-  textsPrimed,
+  textInSteps,
 } from "./snapshot";
 import { bounded, byAsideNumber, type CopyStore, freeAsideKey, type StoredCopy } from "./stores";
 
@@ -59,31 +59,53 @@ export function gateDatabase(gate: Promise<unknown>): void {
   );
 }
 
-/** Writes what changed since the database's last write, from `record` as it stands now. */
+/** Characters of list text past which a copy into the database is felt on a phone's tap. */
+const bigCopy = 65_536;
+
+function soon(turn: () => void): void {
+  host().setTimeout(turn, 0);
+}
+
+/** Settles once the next frame is drawn, or at once in a hidden page, which draws none. */
+function afterPaint(): Promise<void> {
+  const h = host();
+  if (h.pageHidden()) return Promise.resolve();
+  return new Promise<void>((done) => {
+    // A frame that does not come (the page hidden meanwhile) holds nothing up for long.
+    const timer = h.setTimeout(done, 100);
+    h.nextFrame(() => {
+      h.clearTimeout(timer);
+      soon(done);
+    });
+  });
+}
+
+/**
+ * Writes what changed since the database's last write, from `record` as it stands now: its head
+ * and the lists whose entries changed are taken at once, so the parts agree with save `counter`.
+ */
 export async function writeParts(db: RecordDatabase, record: AppState, counter: number): Promise<boolean> {
   // Found unreadable after this write was queued: what it holds is left as it is.
   if (database.unread) return false;
-  const changed = historyNames.filter((name) => !sameEntries(database.held.get(name), record[name]));
-  // A list whose text is not made yet waits for the load's idle work to make it, a slice at a time,
-  // rather than writing years of entries out in one long task here.
-  if (changed.some((name) => !listTextKept(name, record[name]))) await textsPrimed();
-  // Copying a list of years into the database is the long part of a save that changes it: it waits
-  // until the tap that made the change has been drawn.
-  else if (changed.length > 0) await new Promise<void>((idle) => host().whenIdle(idle));
-  if (database.unread) return false;
-  const written = new Map<string, readonly unknown[]>();
-  let parts: Partial<PartTexts>;
+  const parts: Partial<PartTexts> = {};
+  const written = new Map<HistoryName, readonly unknown[]>();
   try {
-    parts = { head: headText(record) };
-    for (const name of changed) {
-      const list = record[name];
-      parts[name] = listText(name, list);
-      written.set(name, list.slice());
-    }
+    parts.head = headText(record);
+    for (const name of historyNames)
+      if (!sameEntries(database.held.get(name), record[name])) written.set(name, record[name].slice());
+    for (const [name, list] of written) if (listTextKept(name, list)) parts[name] = listText(name, list);
+    // Copying a list of years is the long part of a save that changes it: a list whose text is not
+    // kept (a large record keeps none) is written out a slice at a time between other tasks, and
+    // the copy waits until the tap that made the change has been drawn. Not for idle moments: a
+    // page in the background may have none for seconds, and the save must reach the disk.
+    for (const [name, list] of written) parts[name] ??= await textInSteps(list, soon);
+    const copied = [...written.keys()].reduce((sum, name) => sum + (parts[name]?.length ?? 0), 0);
+    if (copied > bigCopy) await afterPaint();
   } catch {
     // A record that cannot be written out is a refused write, never an error passed over.
     return false;
   }
+  if (database.unread) return false;
   try {
     await db.write(counter, parts);
     for (const [name, list] of written) database.held.set(name, list);

@@ -81,6 +81,8 @@ export function saveState(): void {
   }
   if (db && !h.onPhone && text.length > wholeTextLimit) {
     run.wholeInWeb = false;
+    // Kept no longer: see load.ts.
+    forgetTexts();
     if (inDatabaseAlone()) {
       saveToDatabase();
       return;

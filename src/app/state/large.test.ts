@@ -1,6 +1,6 @@
 // A large record in a plain browser: kept by the database alone, with a quick copy of its fields in
 // web storage written at every save. What a tab killed at any moment leaves must load whole.
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakeHost, useFakeHost } from "../../platform/fake";
 import type { AppState, MealEntry, SessionRecord } from "../records";
 import {
@@ -68,6 +68,8 @@ function killTab(fake: FakeHost): FakeHost {
 const weight = () => state().active?.entries[0]?.sets[0]?.weight;
 
 let fake: FakeHost;
+// A write still under way would otherwise be answered into the next test's host.
+afterEach(() => databaseSettled());
 beforeEach(async () => {
   fake = useFakeHost();
   fake.storage.data.set(stateKey, JSON.stringify(large()));
@@ -151,14 +153,16 @@ describe("a large record kept by the database alone", () => {
     expect(state().active).toBeFalsy();
   });
 
-  it("keeps a keystroke and a food made while the loaded lists' texts are still being made", async () => {
+  it("keeps a keystroke and a food made while the lists are still being written out", async () => {
     const idle: Array<() => void> = [];
     fake = useFakeHost();
     fake.whenIdle = (fn) => void idle.push(fn);
     fake.storage.data.set(stateKey, JSON.stringify(large()));
     fake.storage.data.set(savedKey, "7");
     await loadState();
-    // One step of the idle work, then a keystroke and a food before the rest of it.
+    // The first save writes every list into the database, a slice at a time while the page is idle;
+    // a keystroke and a food come between the slices.
+    saveState();
     idle.shift()?.();
     const first = state().active?.entries[0]?.sets[0];
     if (first) first.weight = 70;
@@ -169,7 +173,7 @@ describe("a large record kept by the database alone", () => {
     whenKept(() => {
       kept = true;
     });
-    // The database waits for the texts; the idle work goes on and the saves then reach it.
+    // The idle work goes on and every save then reaches the database.
     let settled = false;
     void databaseSettled().then(() => {
       settled = true;
@@ -209,5 +213,27 @@ describe("a large record kept by the database alone", () => {
     await loadState();
     expect(state().sessions).toHaveLength(0);
     expect(state().plan).toBeFalsy();
+  });
+});
+
+describe("a small record, written whole to web storage", () => {
+  it("keeps a keystroke made before its lists' texts are made while idle, and the food after", async () => {
+    const idle: Array<() => void> = [];
+    fake = useFakeHost();
+    fake.whenIdle = (fn) => void idle.push(fn);
+    const small = { ...large(), sessions: [session(0), session(1)], meals: [meal(0)] };
+    fake.storage.data.set(stateKey, JSON.stringify(small));
+    fake.storage.data.set(savedKey, "3");
+    await loadState();
+    const first = state().active?.entries[0]?.sets[0];
+    if (first) first.weight = 55;
+    saveState();
+    expect(fake.storage.getItem(stateKey)).toBe(JSON.stringify(state()));
+    while (idle.length > 0) idle.shift()?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    state().meals = [...state().meals, meal(1)];
+    saveState();
+    expect(fake.storage.getItem(stateKey)).toBe(JSON.stringify(state()));
+    expect(fake.storage.getItem(headKey)).toBeNull();
   });
 });

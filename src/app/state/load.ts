@@ -113,14 +113,16 @@ export async function loadState(replaced?: () => void): Promise<void> {
 }
 
 /**
- * The record just taken holds the lists of save `counter`: noted for the quick copy, and their
- * texts made while the page is idle. A large record is kept by the database alone from now on.
+ * The record just taken holds the lists of save `counter`: noted for the quick copy. A large record
+ * is kept by the database alone from now on; a small one has its lists' texts made while idle.
  */
 function loaded(counter: number, size: number | undefined): void {
   const h = host();
   settleLists(counter);
   run.wholeInWeb = !(h.database && !h.onPhone && (size ?? 0) > wholeTextLimit);
-  primeTexts(run.current);
+  // A large record keeps no texts of its lists: each is written out afresh, a slice at a time, when
+  // it changes, which keeps megabytes of text out of the page's memory.
+  if (run.wholeInWeb) primeTexts(run.current);
 }
 
 /**

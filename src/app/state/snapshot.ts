@@ -29,7 +29,6 @@ export function freshState(): AppState {
 
 /** Counts the times the kept texts were forgotten: idle work begun before one of them is dropped. */
 let forgotten = 0;
-let priming: Promise<void> = Promise.resolve();
 
 /** Forgets every kept text: the next save writes each list anew. */
 export function forgetTexts(): void {
@@ -45,50 +44,58 @@ export function listTextKept(name: HistoryName, list: readonly unknown[]): boole
   );
 }
 
-/** Settles once the idle work that makes the loaded lists' texts is done (or was dropped). */
-export function textsPrimed(): Promise<void> {
-  return priming;
-}
-
 /** Entries frozen and written out per step, and how long one turn of steps may run. */
-const primeSlice = 250;
-const primeTurnMs = 6;
+const stepEntries = 250;
+const turnMs = 6;
 
 /**
- * Makes the kept text of every history list of a freshly loaded record while the page is idle, a
- * slice of entries at a time, so that no later save writes years of entries out at once. A save
- * that comes first makes its own text as before; the idle work then leaves that list alone.
+ * `list`'s JSON text (as JSON.stringify gives it), made a slice of entries at a time in turns that
+ * `next` schedules (while the page is idle, by default), each slice frozen before it is written out
+ * so the text stays true to it. A hidden page, where no tap waits, makes it in one turn.
+ */
+export function textInSteps(
+  list: readonly unknown[],
+  next: (turn: () => void) => void = (turn) => host().whenIdle(turn),
+): Promise<string> {
+  const h = host();
+  return new Promise<string>((resolve, reject) => {
+    const pieces: string[] = [];
+    let from = 0;
+    const turn = () => {
+      try {
+        const until = h.pageHidden() ? Number.POSITIVE_INFINITY : h.now() + turnMs;
+        while (from < list.length && h.now() <= until) {
+          const slice = list.slice(from, from + stepEntries);
+          for (const entry of slice) freezeWhole(entry);
+          pieces.push(JSON.stringify(slice).slice(1, -1));
+          from += slice.length;
+        }
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      if (from < list.length) next(turn);
+      else resolve(`[${pieces.join(",")}]`);
+    };
+    next(turn);
+  });
+}
+
+/**
+ * Makes the kept text of every history list of a freshly loaded record while the page is idle, so
+ * that the first keystroke's save costs what any other does. A save that comes first makes its own
+ * text as before; the idle work then leaves that list alone.
  */
 export function primeTexts(record: AppState): void {
-  const h = host();
   const begun = forgotten;
   const lists = historyNames.map((name) => ({ name, entries: record[name].slice() }));
-  priming = new Promise<void>((resolve) => {
-    let at = 0;
-    let from = 0;
-    let pieces: string[] = [];
-    const turn = () => {
-      if (begun !== forgotten) return resolve();
-      const until = h.now() + primeTurnMs;
-      while (at < lists.length && h.now() <= until) {
-        const { name, entries } = lists[at] as { name: HistoryName; entries: unknown[] };
-        const slice = entries.slice(from, from + primeSlice);
-        // Frozen before they are written out, so the text stays true to them.
-        for (const entry of slice) freezeWhole(entry);
-        if (slice.length > 0) pieces.push(JSON.stringify(slice).slice(1, -1));
-        from += slice.length;
-        if (from >= entries.length) {
-          if (!keptLists.has(name)) keptLists.set(name, { entries, text: `[${pieces.join(",")}]` });
-          at += 1;
-          from = 0;
-          pieces = [];
-        }
-      }
-      if (at < lists.length) h.whenIdle(turn);
-      else resolve();
-    };
-    h.whenIdle(turn);
-  });
+  void (async () => {
+    for (const { name, entries } of lists) {
+      const text = await textInSteps(entries).catch(() => null);
+      if (begun !== forgotten) return;
+      if (text !== null && !keptLists.has(name)) keptLists.set(name, { entries, text });
+    }
+  })();
 }
 
 /** Freezes a value and everything in it; a value frozen before was frozen whole by this. */
