@@ -13,6 +13,7 @@ import {
   chatWindow,
   type Dialect,
   newRankKey,
+  rankedOrder,
   type SqlDriver,
   type SqlRunner,
   StoreUnavailable,
@@ -99,6 +100,13 @@ const dialect: Dialect = {
     const rows = await tx.all<{ id: number }>("SELECT id FROM users WHERE id IN (?, ?)", [a, b]);
     return rows.map((row) => Number(row.id));
   },
+  // Days are stored as codes joined by commas (never a quote), so they make a JSON list by hand.
+  people: `SELECT json_group_array(json_object('id', f.id, 'name', f.name, 'gym', f.gym, 'town', f.town,
+             'level', f.level, 'goal', f.goal, 'time', f.training_time,
+             'days', json(CASE WHEN f.days = '' THEN '[]' ELSE '["' || replace(f.days, ',', '","') || '"]' END),
+             'about', f.about, 'sameGym', CASE WHEN f.same_gym = 1 THEN json('true') ELSE json('false') END)
+             ORDER BY ${rankedOrder}) AS people
+        FROM ranked f`,
   explain: "EXPLAIN QUERY PLAN ",
   optimize: ["ANALYZE"],
   async bulkUsers(tx, rows) {
