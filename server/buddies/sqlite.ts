@@ -128,12 +128,20 @@ function unavailableWhenBusy<T>(work: () => T): T {
   }
 }
 
+/**
+ * Each value as `+?`, which the planner cannot look into. With the planner's samples (after an
+ * ANALYZE) a statement whose values it may weigh is planned again at every run, whatever they
+ * are: the found list's statement then took 0.7 ms before reading a row, for a plan that the
+ * values never change. The statements carry no literal question mark.
+ */
+export const opaqueValues = (sql: string) => sql.replace(/\?/g, "+?");
+
 function sqliteDriver(db: Database.Database): SqlDriver {
   const prepared = new Map<string, Statement>();
   const statement = (sql: string) => {
     let found = prepared.get(sql);
     if (!found) {
-      found = db.prepare(sql);
+      found = db.prepare(opaqueValues(sql));
       prepared.set(sql, found);
     }
     return found;
