@@ -14,7 +14,7 @@ import { checkDecimalField, decimalFields } from "./number-field";
 import type { ScreenView } from "./screen-view";
 import { currentTab, isTabName, resetTabs, setCurrentTab, setTabScreens, type TabName } from "./tabs";
 import { guardTaps } from "./taps";
-import { closeSheet, resetView, scrollToTop as scrollPageToTop, sheetOpen } from "./view";
+import { closeSheet, resetView, scrollToTop as scrollPageToTop, settleFocus, sheetOpen } from "./view";
 
 // Features name their handler types from here, beside the routes that run them.
 export * from "./handlers";
@@ -91,6 +91,7 @@ function run(work: () => HandlerResult): void {
   } catch (error) {
     console.error(error);
   }
+  settleFocus();
 }
 
 function isDisabled(el: Element): boolean {
@@ -141,7 +142,10 @@ function onSubmit(event: Event): void {
 
 function onKey(event: KeyboardEvent): void {
   // On a desktop the Escape key does what the phone's back button does to a sheet.
-  if (routes.accepting && event.key === "Escape" && sheetOpen()) closeSheet();
+  if (routes.accepting && event.key === "Escape" && sheetOpen()) {
+    closeSheet();
+    settleFocus();
+  }
 }
 
 /** Installs one delegated listener per event type on the document, once. */
@@ -171,7 +175,10 @@ export function switchTab(tab: TabName): void {
 /** The back button: true when the press was used, false when the app should go to the background. */
 export function handleBack(): boolean {
   if (!routes.accepting) return true;
-  if (closeSheet()) return true;
+  if (closeSheet()) {
+    settleFocus();
+    return true;
+  }
   const tab = currentTab();
   if (tabFeature(tab)?.back?.()) return true;
   if (tab !== "train") {

@@ -94,6 +94,24 @@ describe("render", () => {
     expect(document.activeElement).toBe(document.getElementById("title"));
   });
 
+  it("a sheet closed and a render in the same step focus only once, the opener's successor", () => {
+    screen = {
+      title: "Food",
+      body: markup`<button type="button" data-action="add-food" data-meal="Lunch">Add</button>`,
+    };
+    render();
+    const opener = document.querySelector<HTMLElement>("#view [data-meal]") as HTMLElement;
+    opener.focus();
+    openSheet("Add to lunch", markup`<p>pick</p>`);
+    const focusedOld = vi.fn();
+    opener.addEventListener("focus", focusedOld);
+    closeSheet();
+    render();
+    expect(focusedOld).not.toHaveBeenCalled();
+    expect(document.activeElement).not.toBe(opener);
+    expect(document.activeElement).toBe(document.querySelector("#view [data-meal]"));
+  });
+
   it("leaves the focus alone at the first render, and on a new screen under an open sheet", () => {
     render();
     expect(document.activeElement).toBe(document.body);
@@ -134,7 +152,7 @@ describe("sheet", () => {
     expect(document.getElementById("view")?.hasAttribute("inert")).toBe(true);
   });
 
-  it("gives the focus back to the opener's successor when a render behind the sheet replaced it", () => {
+  it("gives the focus back to the opener's successor when a render behind the sheet replaced it", async () => {
     setTabScreens({ train: () => screen });
     screen = {
       title: "Plan",
@@ -145,10 +163,12 @@ describe("sheet", () => {
     openSheet("Add to Pull", markup`<button type="button" data-action="toggle-exercise">Add</button>`);
     render();
     closeSheet();
+    // The focus is handed back once the step that closed the sheet is over.
+    await Promise.resolve();
     expect(document.activeElement).toBe(document.querySelector("#view [data-d='1']"));
   });
 
-  it("starts in its first field when it has one, else on the dialog; closing with the opener gone goes to the title", () => {
+  it("starts in its first field when it has one, else on the dialog; closing with the opener gone goes to the title", async () => {
     render();
     openSheet(
       "Add to lunch",
@@ -158,6 +178,7 @@ describe("sheet", () => {
     openSheet("Erase?", markup`<button type="button" data-action="wipe-yes">Erase</button>`);
     expect(document.activeElement?.getAttribute("role")).toBe("dialog");
     closeSheet();
+    await Promise.resolve();
     expect(document.activeElement).toBe(document.getElementById("title"));
   });
 

@@ -23,12 +23,19 @@ const view = {
   lastingSince: null as number | null,
   /** The control that had the focus when the sheet opened, and how to find it again. */
   focusBeforeSheet: null as { el: Element | null; selector: string | null } | null,
+  /**
+   * Where a just-closed sheet gives the focus back. It is handed over once the handler's other
+   * writes are done (a render, as a rule, follows the close): focusing at once would lay out the
+   * page behind the sheet only for the render to replace it and lay it out again.
+   */
+  focusReturn: null as { el: Element | null; selector: string | null } | null,
 };
 
 /** Forgets the last screen, the sheet's focus and the toast's timer; for tests that build a new page. */
 export function resetView(): void {
   view.lastScreenKey = null;
   view.focusBeforeSheet = null;
+  view.focusReturn = null;
   if (view.toastTimer !== null) host().clearTimeout(view.toastTimer);
   view.toastTimer = null;
   resetTaps();
@@ -71,17 +78,36 @@ function controlSelector(el: Element | null): string | null {
   return el.tagName.toLowerCase() + named.map((a) => `[${a.name}="${CSS.escape(a.value)}"]`).join("");
 }
 
-/** Focuses the control that `selector` finds; false when there is none. */
-function focusControl(selector: string): boolean {
-  const el = document.querySelector<HTMLElement>(`#view ${selector}, #action-bar ${selector}`);
-  el?.focus({ preventScroll: true });
-  return el !== null;
+function findControl(selector: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#view ${selector}, #action-bar ${selector}`);
+}
+
+/**
+ * Takes the focus a closed sheet gives back, not yet applied: the opener while it is in the page,
+ * else its successor, else the title. The opener is scrolled to, as a plain focus does.
+ */
+function takeFocusReturn(): { el: HTMLElement; scroll: boolean } | null {
+  const back = view.focusReturn;
+  if (!back) return null;
+  view.focusReturn = null;
+  const opener = back.el;
+  if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) {
+    return { el: opener, scroll: true };
+  }
+  return { el: (back.selector ? findControl(back.selector) : null) ?? region("title"), scroll: false };
+}
+
+/** Gives the focus back from a closed sheet now, if a render or a new sheet has not taken it over. */
+export function settleFocus(): void {
+  const back = takeFocusReturn();
+  back?.el.focus({ preventScroll: !back.scroll });
 }
 
 export function render(): void {
   const shown = screenView();
   const body = region("view");
-  const focused = controlSelector(document.activeElement);
+  const back = takeFocusReturn();
+  const focused = controlSelector(back?.el ?? document.activeElement);
   const openBefore = Array.from(body.querySelectorAll("details"), (d) => d.open);
   const key = `${currentTab()}:${shown.title}`;
   const firstRender = view.lastScreenKey === null;
@@ -113,9 +139,11 @@ export function render(): void {
   // keyboard or screen-reader user is not thrown to the top of the page by every change. On a new
   // screen it goes to the title, which is read out as the new screen's heading; left on the
   // body, the next Tab would land on whatever comes first, such as the next workout's start.
+  // Every write above comes before this one read, so style and layout run once.
   if (sheetOpen() || firstRender) return;
-  if (sameScreen && focused) focusControl(focused);
+  if (sameScreen && focused) findControl(focused)?.focus({ preventScroll: !back?.scroll });
   else if (!sameScreen) focusTitle();
+  else back?.el.focus({ preventScroll: !back.scroll });
 }
 
 /** Puts the focus on the screen's title, the heading a screen reader reads first. */
@@ -132,7 +160,7 @@ export function sheetOpen(): boolean {
 export function openSheet(title: string, content: Markup): void {
   const sheet = region("sheet");
   if (sheet.hidden) {
-    const el = document.activeElement;
+    const el = takeFocusReturn()?.el ?? document.activeElement;
     view.focusBeforeSheet = { el, selector: controlSelector(el) };
   }
   setMarkup(
@@ -164,11 +192,10 @@ export function closeSheet(): boolean {
   // What the sheet covered is under the finger now.
   regionsShown(...backgroundRegions.map(region));
   // A render behind the sheet may have replaced the control that opened it: then its successor.
-  const back = view.focusBeforeSheet;
+  view.focusReturn = view.focusBeforeSheet ?? { el: null, selector: null };
   view.focusBeforeSheet = null;
-  const opener = back?.el;
-  if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) opener.focus();
-  else if (!(back?.selector && focusControl(back.selector))) focusTitle();
+  // The routes settle it after the handler; this covers a close from anywhere else.
+  queueMicrotask(settleFocus);
   return true;
 }
 
