@@ -27,10 +27,6 @@ const ui = {
   statsOpen: false,
 };
 
-export function isStatsOpen(): boolean {
-  return ui.statsOpen;
-}
-
 /** Clears the flag; for tests that start the app again in the same module instance. */
 export function resetStatsFlag(): void {
   ui.statsOpen = false;
@@ -171,7 +167,14 @@ const handlers: Handlers = {
   forms: {},
 };
 
+/** Over the Train tab while open, once there is a plan and no workout under way. */
+function statsOver(): ScreenView | null {
+  const { plan, active } = state();
+  return ui.statsOpen && plan && !active ? statsScreen() : null;
+}
+
 export const stats: Feature = {
   handlers,
+  over: { tab: "train", screen: statsOver, back: leaveStats },
   reset: resetStatsFlag,
 };
