@@ -143,11 +143,21 @@ async function writeScripts(out, settings, mapFile) {
       await writeFile(join(mapDir, path), file.contents);
     }
   }
-  const entry = Object.entries(script.metafile.outputs).find(([, o]) => o.entryPoint);
+  // Every chunk the entry imports, also through another chunk: each would cost a round trip of
+  // its own once the one that names it had come.
+  const outputs = script.metafile.outputs;
+  const entry = Object.keys(outputs).find((path) => outputs[path]?.entryPoint?.endsWith("src/app/main.ts"));
   if (!entry) throw new Error("The build made no app.js");
-  const preloads = entry[1].imports
-    .filter((i) => i.kind === "import-statement")
-    .map((i) => relative(out, resolve(i.path)).split(sep).join("/"));
+  const first = new Set();
+  const walk = (path) => {
+    for (const i of outputs[path]?.imports ?? []) {
+      if (i.kind !== "import-statement" || first.has(i.path)) continue;
+      first.add(i.path);
+      walk(i.path);
+    }
+  };
+  walk(entry);
+  const preloads = [...first].map((path) => relative(out, resolve(path)).split(sep).join("/")).sort();
   const page = await readFile(join(out, "index.html"), "utf8");
   const links = preloads.map((p) => `<link rel="modulepreload" href="${p}">`).join("\n");
   if (!page.includes("%MODULEPRELOAD%")) throw new Error("public/index.html has no %MODULEPRELOAD%");

@@ -35,6 +35,8 @@ const routes = {
   /** Inputs that came before their handler was loaded, and every input after them, run in order. */
   queue: Promise.resolve(),
   queued: 0,
+  /** The load under way for the inputs that wait, if any. */
+  loading: null as Promise<void> | null,
 };
 
 function addAll<H>(registry: Map<string, H>, kind: string, table: Record<string, H> | undefined): void {
@@ -98,6 +100,7 @@ export function resetRoutes(): void {
   routes.loadRest = null;
   routes.queue = Promise.resolve();
   routes.queued = 0;
+  routes.loading = null;
 }
 
 export function setRenderTarget(target: () => void): void {
@@ -129,13 +132,18 @@ function mustWait(found: boolean): boolean {
   return routes.queued > 0 || (!found && routes.loadRest !== null);
 }
 
-/** Runs `step` once the rest of the features is loaded (or failed to load), after those before it. */
+/** Runs `step` once the rest of the features is loaded (or failed to load), after those before it.
+ *  Inputs that come while one load is under way share it; one after a failure tries again. */
 function afterLoading(step: () => void): void {
   routes.queued += 1;
-  const load = routes.loadRest;
-  routes.queue = routes.queue
-    .then(() => load?.())
+  routes.loading ??= Promise.resolve(routes.loadRest?.())
     .catch((error: unknown) => console.error(error))
+    .finally(() => {
+      routes.loading = null;
+    });
+  const loaded = routes.loading;
+  routes.queue = routes.queue
+    .then(() => loaded)
     .then(() => {
       routes.queued -= 1;
       step();
