@@ -40,17 +40,22 @@ async function holdLaterChunks(
 
 const title = (page: Page) => page.locator("#title").textContent();
 
+/** The app at its first start, with every chunk after the first screen's held back. */
+async function openHeld(): Promise<{ page: Page; release: () => void; held: () => number }> {
+  let hold: { release: () => void; held: () => number } | null = null;
+  app = await openApp({
+    early: true,
+    prepare: async (context) => {
+      hold = await holdLaterChunks(context);
+    },
+  });
+  if (!hold) throw new Error("The chunks were not held");
+  return { page: app.page, ...(hold as { release: () => void; held: () => number }) };
+}
+
 describe("a tap before the code it needs has come", () => {
   it("on a tab, then on another, runs both in turn once the chunks come", async () => {
-    let hold: Awaited<ReturnType<typeof holdLaterChunks>> | null = null;
-    app = await openApp({
-      early: true,
-      prepare: async (context) => {
-        hold = await holdLaterChunks(context);
-      },
-    });
-    const { page } = app;
-    const chunks = hold as unknown as Awaited<ReturnType<typeof holdLaterChunks>>;
+    const { page, ...chunks } = await openHeld();
     expect(await title(page)).toBe("Build your plan");
     await expect.poll(() => chunks.held()).toBeGreaterThan(0);
     // Food is not in yet: the tap waits, and so does the one after it, whose tab is in.
@@ -62,24 +67,16 @@ describe("a tap before the code it needs has come", () => {
     expect(await page.locator('#tab-bar [aria-current="page"]').textContent()).toBe("Food");
     await expectAccessible(page);
     await screenshot(page, "chunks-food-after-wait");
-    expect(app.problems).toEqual([]);
+    expect(app?.problems).toEqual([]);
   });
 
   it("on the first start's own-plan button opens the plan editor once it comes", async () => {
-    let hold: Awaited<ReturnType<typeof holdLaterChunks>> | null = null;
-    app = await openApp({
-      early: true,
-      prepare: async (context) => {
-        hold = await holdLaterChunks(context);
-      },
-    });
-    const { page } = app;
-    const chunks = hold as unknown as Awaited<ReturnType<typeof holdLaterChunks>>;
+    const { page, ...chunks } = await openHeld();
     await page.getByRole("button", { name: "Build my own plan" }).click();
     expect(await title(page)).toBe("Build your plan");
     chunks.release();
     await expect.poll(() => title(page)).toBe("Build my own plan");
     await screenshot(page, "chunks-editor-after-wait");
-    expect(app.problems).toEqual([]);
+    expect(app?.problems).toEqual([]);
   });
 });
