@@ -31,8 +31,9 @@ const offline: Feature = {
   },
 };
 
-/** A feature that the first screen never needs: its code comes in a chunk of its own. */
+/** A feature that the first screen never needs: its code comes after the first screen. */
 type Later = () => Promise<Feature>;
+const later = () => import("./later");
 
 /**
  * Every feature of the app: the routes, the tab table and the test set-up read this list. The
@@ -43,19 +44,19 @@ type Later = () => Promise<Feature>;
 export const features: readonly (Feature | Later)[] = [
   shell,
   train,
-  () => import("../train/editor").then((m) => m.editor),
+  () => later().then((m) => m.editor),
   workout,
   restTimer,
-  () => import("../progress/stats").then((m) => m.stats),
-  () => import("../food/targets-form").then((m) => m.bodyTargets),
-  () => import("../food/log").then((m) => m.food),
-  () => import("../buddies/finder").then((m) => m.buddies),
-  () => import("../buddies/chat").then((m) => m.chat),
-  () => import("../buddies/privacy").then((m) => m.privacy),
-  () => import("../me/me").then((m) => m.me),
-  () => import("../me/backup").then((m) => m.backup),
-  () => import("../me/kept").then((m) => m.kept),
-  () => import("../me/updates").then((m) => m.updates),
+  () => later().then((m) => m.stats),
+  () => later().then((m) => m.bodyTargets),
+  () => later().then((m) => m.food),
+  () => later().then((m) => m.buddies),
+  () => later().then((m) => m.chat),
+  () => later().then((m) => m.privacy),
+  () => later().then((m) => m.me),
+  () => later().then((m) => m.backup),
+  () => later().then((m) => m.kept),
+  () => later().then((m) => m.updates),
   offline,
 ];
 
