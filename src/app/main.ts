@@ -79,6 +79,8 @@ export function loadRest(): Promise<void> {
       setTabFeatures(all);
       setLoadRest(null);
       for (const f of later) f.start?.();
+      // Benches wait for this mark before they time a tap, so no tap of theirs waits for a chunk.
+      document.body.dataset.complete = "";
     },
     (error: unknown) => {
       loading.rest = null;

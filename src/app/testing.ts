@@ -59,6 +59,7 @@ export function mountPage(): void {
   document.body.innerHTML = body;
   document.body.className = "";
   delete document.body.dataset.ready;
+  delete document.body.dataset.complete;
   resetView();
 }
 
