@@ -99,10 +99,11 @@ export async function startApp(): Promise<void> {
   setStoreWarning(showStorageNotice);
   installRoutes(document);
   setRenderTarget(render);
-  // Loaded async, the script nearly always runs after the page was parsed, so the first screen is
-  // drawn after parsing ends: drawn before, its fields made the browser's end-of-parsing work a
-  // long task.
-  if (document.readyState === "loading") await pageParsed();
+  // The first screen is drawn after parsing ends (drawn before, its fields made the browser's
+  // end-of-parsing work a long task) and in a task of its own: a module script runs in the same
+  // task as the end of parsing, and the scripts' evaluation, the record's read and the first render
+  // in one task made one long task.
+  await (document.readyState === "loading" ? pageParsed() : nextTask());
   // The load may finish with the web copy while the database is still being asked whether it
   // holds a newer save; one found afterwards is shown by a render of its own.
   await loadState(render);
@@ -119,6 +120,18 @@ export async function startApp(): Promise<void> {
   // What the first screen does not need comes once it is drawn; a failure here is told when an
   // input needs it and tried again then.
   host().whenIdle(() => void loadRest().catch(() => {}));
+}
+
+/** Resolves in a new task; a message, not a timer, so that tests with a fake clock still start. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 function pageParsed(): Promise<void> {
