@@ -825,7 +825,12 @@ export async function runBench(): Promise<void> {
   if (traceDir) await mkdir(traceDir, { recursive: true });
   await buildBundle({ out, quiet: true });
   // Function names in the profiles; the worker's digest of app.js no longer matches, so it stays out.
-  if (traceDir) await buildReadable(out);
+  // The server sends a file's compressed copy when there is one: those of the minified script go.
+  if (traceDir) {
+    await buildReadable(out);
+    await rm(join(out, "app.js.br"), { force: true });
+    await rm(join(out, "app.js.gz"), { force: true });
+  }
   await writeFile(join(out, "bench-floor.html"), floorPage());
   await writeFile(join(out, "bench-floor.js"), floorScript);
   await writeFile(

@@ -2,9 +2,11 @@
 // side in one table. Each size runs in a browser profile of its own kept on disk, as people's
 // browsers are (a private window keeps neither compiled scripts nor storage between starts):
 //   - a cold start: the first render (with its layout) against a bare page that only reads and
-//     parses the same stored text, and the longest start-up task besides that read and parse;
+//     parses the same stored text, where the app's saves leave it (web storage for a small record,
+//     the database's parts for a larger one), and the longest start-up task besides that read and
+//     parse;
 //   - the save on every keystroke: one `set` keystroke (the edit route, the handler and its save)
-//     against writing the same JSON text, as a new string, to web storage, bare;
+//     against writing the whole record's JSON text, as a new string, to web storage, bare;
 //   - the render of every main screen and of the plan editor, through a tab tap with the style and
 //     layout it causes;
 //   - the cold start through the offline worker, stopped before each start as the browser leaves
@@ -16,7 +18,8 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { seedDatabase } from "../e2e/seed";
 import { buildServer } from "../server/app";
-import { savedKey, stateKey } from "../src/app/state";
+import type { AppState } from "../src/app/records";
+import { savedKey, stateKey, wholeTextLimit } from "../src/app/state";
 import { databaseLayout, recordParts } from "../src/platform/database";
 import { buildBundle } from "../tools/build.mjs";
 import { chromiumArgs, ensureChromium } from "../tools/chromium.mjs";
@@ -29,8 +32,7 @@ const coldRuns = 15;
 
 /**
  * Chromium keeps at most 10 MiB of UTF-16 per origin in web storage: 5,242,880 characters of key and
- * value. A larger record is kept by the app's database alone, and is seeded there; its keystroke has
- * no bare web-storage write to be set against.
+ * value. A larger record's keystroke has no bare web-storage write to be set against.
  */
 const storageQuota = 5_242_880;
 
@@ -54,10 +56,14 @@ interface Timings {
   bareWrite: number[];
 }
 
-/** A and B, interleaved keystroke by keystroke so both see the same state of the browser. */
-function measureSaves(page: Page): Promise<Timings> {
+/**
+ * A and B, interleaved keystroke by keystroke so both see the same state of the browser. B writes
+ * the record's whole text (as two weights in turn give it) to a key of its own, as a save that wrote
+ * the whole record to web storage would.
+ */
+function measureSaves(page: Page, texts: readonly string[]): Promise<Timings> {
   return page.evaluate(
-    async ({ key, warmUp, runs }) => {
+    async ({ key, warmUp, runs, texts }) => {
       if (!crossOriginIsolated)
         throw new Error("The page is not cross-origin isolated: its clock is too coarse");
       const field = document.querySelector<HTMLInputElement>(
@@ -68,12 +74,6 @@ function measureSaves(page: Page): Promise<Timings> {
       const pause = () => new Promise((resolve) => setTimeout(resolve, 0));
       // Two weights in turn, so that every write really changes the stored text.
       const typed = ["62.5", "65"];
-      const texts: string[] = [];
-      for (const value of typed) {
-        field.value = value;
-        field.dispatchEvent(new Event("input", { bubbles: true }));
-        texts.push(localStorage.getItem(key) ?? "");
-      }
       const keystroke: number[] = [];
       const bareWrite: number[] = [];
       for (let i = 0; i < warmUp + runs; i += 1) {
@@ -84,7 +84,7 @@ function measureSaves(page: Page): Promise<Timings> {
         await pause();
         // A new string of the same text, as each keystroke's save makes one. The browser keeps
         // the strings it handed out or was given once, and takes those again without a copy.
-        const text = JSON.parse(JSON.stringify(texts[(i + 1) % 2])) as string;
+        const text = JSON.parse(JSON.stringify(texts[i % 2])) as string;
         const t2 = performance.now();
         localStorage.setItem(key, text);
         const t3 = performance.now();
@@ -94,12 +94,23 @@ function measureSaves(page: Page): Promise<Timings> {
           bareWrite.push(t3 - t2);
         }
       }
-      if (localStorage.getItem(key) !== texts[(warmUp + runs) % 2])
+      if (localStorage.getItem(key) !== texts[(warmUp + runs - 1) % 2])
         throw new Error("The last write was lost");
+      localStorage.removeItem(key);
       return { keystroke, bareWrite };
     },
-    { key: stateKey, warmUp, runs },
+    { key: "bench.bare-write", warmUp, runs, texts },
   );
+}
+
+/** The record's text with the first set's weight at each typed value. */
+function typedTexts(record: AppState): string[] {
+  return [62.5, 65].map((weight) => {
+    const copy = structuredClone(record);
+    const set = copy.active?.entries[0]?.sets[0];
+    if (set) set.weight = weight;
+    return JSON.stringify(copy);
+  });
 }
 
 /** Keystrokes alone, for a record web storage cannot hold (there is no bare write to set beside them). */
@@ -256,6 +267,26 @@ interface Figures {
 /** The number of the save that wrote the seeded record, as the app's own saves leave it beside the text. */
 const seededSave = 41_000;
 
+/**
+ * Seeds the record as the app's own saves leave it: a small one whole in web storage with its save
+ * number; a larger one in the database alone (the app then keeps only a quick copy of its fields in
+ * web storage, the same save's, which the load passes over).
+ */
+async function seedAsSaved(page: Page, record: AppState): Promise<void> {
+  const text = JSON.stringify(record);
+  if (text.length > wholeTextLimit) {
+    await seedDatabase(page, record, seededSave);
+    return;
+  }
+  await page.evaluate(
+    ({ keys, text, save }) => {
+      localStorage.setItem(keys.state, text);
+      localStorage.setItem(keys.saved, String(save));
+    },
+    { keys: { state: stateKey, saved: savedKey }, text, save: seededSave },
+  );
+}
+
 async function measureSize(profile: string, address: string, years: number): Promise<Figures> {
   const record = yearsRecord(years);
   const text = JSON.stringify(record);
@@ -272,17 +303,7 @@ async function measureSize(profile: string, address: string, years: number): Pro
   const seeding = await context.newPage();
   // A page of the origin that opens no database itself.
   await seeding.goto(`${address}/version.txt`);
-  if (stored) {
-    await seeding.evaluate(
-      ({ keys, text, save }) => {
-        localStorage.setItem(keys.state, text);
-        localStorage.setItem(keys.saved, String(save));
-      },
-      { keys: { state: stateKey, saved: savedKey }, text, save: seededSave },
-    );
-  } else {
-    await seedDatabase(seeding, record, seededSave);
-  }
+  await seedAsSaved(seeding, record);
   await seeding.close();
   const problems: string[] = [];
   const watch = (page: Page) => {
@@ -334,7 +355,7 @@ async function measureSize(profile: string, address: string, years: number): Pro
     const screens = new Map<string, number>();
     process.stderr.write("  page open\n");
     const saves = stored
-      ? await measureSaves(page)
+      ? await measureSaves(page, typedTexts(record))
       : { keystroke: await measureKeystrokes(page), bareWrite: [Number.NaN] };
     const workoutTitle = record.plan?.days[0]?.name ?? "";
     screens.set("workout", median(await measureRenders(page, "train", workoutTitle)));
@@ -548,7 +569,6 @@ async function bareStart(context: BrowserContext, address: string, slowdown: num
 
 async function measureWorkerStarts(profile: string, address: string, years: number): Promise<WorkerStarts> {
   const record = yearsRecord(years);
-  const text = JSON.stringify(record);
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: ensureChromium(),
     args: chromiumArgs,
@@ -560,17 +580,7 @@ async function measureWorkerStarts(profile: string, address: string, years: numb
     await context.addInitScript(recordStartUp, stateKey);
     const seeding = await context.newPage();
     await seeding.goto(`${address}/version.txt`);
-    if (stateKey.length + text.length + savedKey.length + String(seededSave).length <= storageQuota) {
-      await seeding.evaluate(
-        ({ keys, text, save }) => {
-          localStorage.setItem(keys.state, text);
-          localStorage.setItem(keys.saved, String(save));
-        },
-        { keys: { state: stateKey, saved: savedKey }, text, save: seededSave },
-      );
-    } else {
-      await seedDatabase(seeding, record, seededSave);
-    }
+    await seedAsSaved(seeding, record);
     await seeding.close();
     // The first visit installs the worker; the next page is the first it controls.
     const first = await context.newPage();
@@ -702,11 +712,12 @@ export async function runBench(): Promise<void> {
         `Strivo in Chromium at 390x844: medians of ${runs} runs after ${warmUp} warm-up runs, ${coldRuns} cold starts`,
         table(all),
         worker.text,
+        `Records over ${wholeTextLimit.toLocaleString("en")} characters are kept by the database alone, as the app's saves leave them: the bare read and parse read its parts there.`,
         ...all
           .filter((f) => !f.stored)
           .map(
             (f) =>
-              `${f.years} years: ${f.chars.toLocaleString("en")} characters is over web storage's quota of ${storageQuota.toLocaleString("en")}: the record is kept by the database, and the bare read and parse read its parts there.`,
+              `${f.years} years: ${f.chars.toLocaleString("en")} characters is over web storage's quota of ${storageQuota.toLocaleString("en")}: there is no bare write to set its keystroke against.`,
           ),
         misses === 0 ? "Every target met." : `${misses} figures marked ! missed their target.`,
       ].join("\n"),

@@ -1,7 +1,9 @@
 // Two people on two phones (two browser contexts) against the real buddy service.
 
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, inject, it } from "vitest";
+import { openSqliteStore } from "../server/buddies/sqlite";
+import { hashToken } from "../server/buddies/tokens";
 import { type AppPage, expectAccessible, openApp, screenshot, smallTargets } from "./harness";
 
 const hostile = "<img src=x onerror=alert(1)>";
@@ -174,6 +176,70 @@ describe("the buddy finder in Chromium", () => {
 
     // The one failed poll that ended the chat is all the console holds.
     expect(apps.flatMap((a) => a.problems).filter((p) => !/status of 404.*\/messages/.test(p))).toEqual([]);
+  });
+
+  it("offers the earlier messages of a long chat, keeps the reading place, and the poll keeps them", async () => {
+    const thandi = await openPhone();
+    const musa = await openPhone();
+    await createProfile(thandi, { name: "Thandi", gym: "Core Gym", town: "Umhlanga", about: "" });
+    await createProfile(musa, { name: "Musa", gym: "Core Gym", town: "Umhlanga", about: "" });
+    await musa
+      .locator(".person-card")
+      .filter({ hasText: "Thandi" })
+      .getByRole("button", { name: "Ask to train together" })
+      .click();
+    await toast(musa, "Request sent");
+    await thandi.getByRole("button", { name: "Refresh" }).click();
+    await thandi.getByRole("button", { name: "Accept" }).click();
+    await thandi.getByRole("heading", { name: "Your buddies" }).waitFor();
+
+    // 450 messages, written through the store: the service's own limits allow 60 a minute.
+    const tokenOf = (page: Page) =>
+      page.evaluate(() => JSON.parse(localStorage.getItem("strivo.state") ?? "{}").buddy.token as string);
+    const store = await openSqliteStore(inject("buddyDatabase"));
+    const [her, him] = [
+      await store.ownerOf(hashToken(await tokenOf(thandi))),
+      await store.ownerOf(hashToken(await tokenOf(musa))),
+    ];
+    const chat = (await store.requests(her!)).buddies[0]!.id;
+    for (let n = 1; n <= 450; n += 1) await store.send(n % 2 ? him! : her!, chat, `Message ${n}`, Date.now());
+    await store.close();
+
+    const bubble = (n: number) =>
+      thandi
+        .locator(".bubble")
+        .filter({ has: thandi.locator(".bubble-text").getByText(`Message ${n}`, { exact: true }) });
+    await thandi.getByRole("button", { name: "Chat" }).click();
+    await bubble(450).waitFor();
+    expect(await thandi.locator(".bubble").count()).toBe(200);
+    const earlier = thandi.getByRole("button", { name: "Earlier messages" });
+    await earlier.scrollIntoViewIfNeeded();
+    await expectAccessible(thandi);
+    await screenshot(thandi, "buddies-chat-earlier");
+
+    // The user reads from the top; the older page comes in above without moving what they read.
+    const placeOf = async (n: number) => (await bubble(n).boundingBox())!.y;
+    const read = await placeOf(251);
+    await earlier.click();
+    await bubble(51).waitFor();
+    expect(await thandi.locator(".bubble").count()).toBe(400);
+    expect(Math.abs((await placeOf(251)) - read)).toBeLessThan(2);
+    await screenshot(thandi, "buddies-chat-earlier-loaded");
+    // The last page is short: all 450 are there, and nothing earlier is offered.
+    await earlier.click();
+    await bubble(1).waitFor();
+    expect(await thandi.locator(".bubble").count()).toBe(450);
+    expect(await earlier.count()).toBe(0);
+
+    // A new message comes with the poll; the older ones stay.
+    await musa.getByRole("button", { name: "Refresh" }).click();
+    await musa.getByRole("button", { name: "Chat" }).click();
+    await musa.getByLabel("Message", { exact: true }).fill("Still on for Thursday?");
+    await musa.getByLabel("Message", { exact: true }).press("Enter");
+    await thandi.locator(".bubble.theirs").filter({ hasText: "Still on for Thursday?" }).waitFor(withinPoll);
+    expect(await thandi.locator(".bubble").count()).toBe(451);
+    await bubble(1).waitFor();
+    expect(apps.flatMap((a) => a.problems)).toEqual([]);
   });
 
   it("reports a person from the people found, only with a reason: both lose each other", async () => {

@@ -19,6 +19,8 @@ declare module "vitest" {
     wsEndpoint: string;
     /** The private update key of this run, as PEM. */
     updateSigningKey: string;
+    /** The buddy service's SQLite file, for tests that seed what no phone could make quickly. */
+    buddyDatabase: string;
   }
 }
 
@@ -31,20 +33,25 @@ export default async function setup(project: TestProject): Promise<() => Promise
     env: { ...process.env, STRIVO_UPDATE_KEY: publicKeyText(privateKey) },
   });
   // The buddy service on a database of its own that goes with the server, without rate limits:
-  // the tests register several people from one address within seconds.
+  // the tests register several people from one address within seconds. Outside the bundle's
+  // folder, which is served.
+  const data = await mkdtemp(join(tmpdir(), "strivo-e2e-data-"));
+  const buddyDatabase = join(data, "buddies.db");
   const server = await buildServer({
     root: out,
     signingKey: privateKey,
-    buddies: { database: { kind: "sqlite", file: ":memory:" }, rateLimits: false, corsOrigins: [] },
+    buddies: { database: { kind: "sqlite", file: buddyDatabase }, rateLimits: false, corsOrigins: [] },
   });
   const address = await server.listen({ port: 0, host: "127.0.0.1" });
   const browser = await chromium.launchServer({ executablePath: ensureChromium(), args: chromiumArgs });
   project.provide("baseUrl", address);
   project.provide("wsEndpoint", browser.wsEndpoint());
   project.provide("updateSigningKey", privateKey.export({ format: "pem", type: "pkcs8" }).toString());
+  project.provide("buddyDatabase", buddyDatabase);
   return async () => {
     await browser.close();
     await server.close();
     await rm(out, { recursive: true, force: true });
+    await rm(data, { recursive: true, force: true });
   };
 }

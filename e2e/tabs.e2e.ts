@@ -178,9 +178,12 @@ describe("two tabs in Chromium", () => {
       .toEqual([expect.stringMatching(/: changed in another tab$/)]);
   });
 
-  it("a ten-year record kept by the database alone stays whole with both tabs saving", async () => {
-    const record = { ...yearsRecord(10), active: underWay().active };
-    const [a, b] = await twoTabs(record as AppState, true);
+  it.each([
+    ["a one-year record, found in web storage and then kept by the database", 1, false],
+    ["a ten-year record kept by the database alone", 10, true],
+  ])("%s stays whole with both tabs saving", async (_, years, onlyDb) => {
+    const record = { ...yearsRecord(years), active: underWay().active };
+    const [a, b] = await twoTabs(record as AppState, onlyDb);
     await finish(a);
     await logEggs(b);
     const after = await afterReload(a);
@@ -189,5 +192,7 @@ describe("two tabs in Chromium", () => {
       meals: record.meals.length + 1,
       active: false,
     });
+    // Too large to write whole at every tap: web storage keeps only the quick copy of its fields.
+    expect(await b.evaluate((key) => localStorage.getItem(key), stateKey)).toBeNull();
   });
 });

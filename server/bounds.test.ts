@@ -47,13 +47,24 @@ async function listening(options: Partial<ServerOptions> = {}, store?: BuddyStor
   return typeof address === "object" && address ? address.port : 0;
 }
 
-/** A raw connection, and a promise that settles with the time it was closed by the server. */
-function rawSocket(port: number): Promise<{ socket: Socket; closed: Promise<number> }> {
+/**
+ * A raw connection, a promise that settles with the time it was closed by the server, and what
+ * the server sent. It always reads: a socket nobody reads may never see the server's end (and so
+ * never close) when the loop is busy, which made these tests fail on a loaded machine.
+ */
+function rawSocket(
+  port: number,
+): Promise<{ socket: Socket; closed: Promise<number>; received: () => string }> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, "127.0.0.1");
+    let text = "";
+    socket.on("data", (chunk) => {
+      text += chunk.toString();
+    });
+    const received = () => text;
     const closed = new Promise<number>((done) => socket.once("close", () => done(Date.now())));
     socket.on("error", () => {});
-    socket.once("connect", () => resolve({ socket, closed }));
+    socket.once("connect", () => resolve({ socket, closed, received }));
     socket.once("error", reject);
   });
 }
@@ -63,10 +74,16 @@ const soon = (ms: number) => new Promise<"open">((resolve) => setTimeout(() => r
 describe("connections", { timeout: 20_000 }, () => {
   it("closes connections that send nothing, counted from their start", async () => {
     const port = await listening({ headersTimeoutMs: 300 });
+    // The loop kept busy, as on a loaded machine, where this once failed for the test's own reason.
+    const busy = setInterval(() => {
+      const until = Date.now() + 100;
+      while (Date.now() < until);
+    }, 10);
     const opened = Date.now();
     const sockets = await Promise.all(Array.from({ length: 20 }, () => rawSocket(port)));
     // Generous margins for a busy machine; without the bound they would stay open for good.
     const closedAt = await Promise.all(sockets.map((s) => Promise.race([s.closed, soon(8000)])));
+    clearInterval(busy);
     for (const at of closedAt) {
       expect(at).not.toBe("open");
       expect(Number(at) - opened).toBeLessThan(7000);
@@ -75,14 +92,10 @@ describe("connections", { timeout: 20_000 }, () => {
 
   it("closes a kept-alive connection once it has been idle for a while, not during its request", async () => {
     const port = await listening({ connections: { keepAliveMs: 300 } });
-    const { socket, closed } = await rawSocket(port);
-    let reply = "";
-    socket.on("data", (chunk) => {
-      reply += chunk.toString();
-    });
+    const { socket, closed, received } = await rawSocket(port);
     socket.write("GET /api/me HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n");
     expect(await Promise.race([closed, soon(8000)])).not.toBe("open");
-    expect(reply).toMatch(/^HTTP\/1\.1 401/);
+    expect(received()).toMatch(/^HTTP\/1\.1 401/);
   });
 
   it.each([

@@ -3,28 +3,24 @@
 // update, for phones running an older build made with the same key. SIGTERM or SIGINT stops it
 // cleanly: no new connections, the requests under way finished (for up to 10 s), the store closed.
 
-import { existsSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { portInUse } from "../tools/port.mjs";
 import { signingKey } from "../tools/update-signing.mjs";
 import { buildServer } from "./app";
 import { SettingError } from "./buddies/settings";
 import { type LogLevel, logLevel } from "./log";
+import { type StartSettings, startSettings } from "./settings";
 import { bundleManifest } from "./updates";
 
-const root = resolve(process.env.STRIVO_DIST ?? "dist");
-const port = Number(process.env.PORT ?? 8080);
-const hostName = process.env.HOST ?? "127.0.0.1";
-
-if (!existsSync(resolve(root, "index.html"))) {
-  console.error(`No built bundle in ${root}. Run "npm run build" first.`);
+let settings: StartSettings;
+try {
+  settings = startSettings(process.env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a whole number from 0 to 65535, not "${process.env.PORT}"`);
-  process.exit(1);
-}
+const { root, port, host: hostName, minNative } = settings;
 
 function updateSigning() {
   const file = process.env.STRIVO_UPDATE_SIGNING_KEY;
@@ -46,7 +42,6 @@ try {
 }
 
 const key = updateSigning();
-const minNative = process.env.STRIVO_MIN_NATIVE || "1.0.0";
 if (key) {
   // Signed once now, so a bad setting stops the start instead of failing every check.
   try {
@@ -110,6 +105,8 @@ try {
     console.error(portInUse(port));
     process.exit(1);
   }
-  throw error;
+  // An address this machine does not have, or a name that does not resolve: one line, no trace.
+  console.error(`Cannot listen on ${hostName}:${port}: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
 }
 if (!stopping) console.log(`Strivo is running at ${address}/`);

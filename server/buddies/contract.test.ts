@@ -488,7 +488,14 @@ function contract(kind: StoreKind) {
     it("are in the same town, trimmed and in any case, with the same gym first", async () => {
       const me = await join({ name: "Me", town: "Cape Town", gym: "Iron Works" });
       await join({ name: "Elsewhere", town: "Durban" });
-      await join({ name: "Other gym", town: "cape town  ", gym: "Zone" });
+      // No days and a note that JSON must escape: the database writes this reply's JSON.
+      await join({
+        name: "Other gym",
+        town: "cape town  ",
+        gym: "Zone",
+        days: [],
+        about: 'Say "hi" \\ ünïcode\nline',
+      });
       await join({ name: "Same gym", town: "  CAPE TOWN", gym: " iron WORKS " });
       await join({ name: "Near miss", town: "Cape Towns" });
       const found = (await call("GET", "/api/buddies", { token: me.token })).json;
@@ -508,6 +515,7 @@ function contract(kind: StoreKind) {
         about: "",
         sameGym: true,
       });
+      expect(found[1]).toMatchObject({ days: [], about: 'Say "hi" \\ ünïcode\nline', sameGym: false });
     });
 
     it.each([

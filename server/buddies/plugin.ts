@@ -272,9 +272,11 @@ export async function buddyService(app: FastifyInstance, options: BuddyServiceOp
     store.requests(request.buddyOwner),
   );
 
-  app.get("/buddies", { onRequest: readLimit, schema: { response: replies.people } }, (request) =>
-    store.found(request.buddyOwner, Date.now()),
-  );
+  app.get("/buddies", { onRequest: readLimit }, async (request, reply) => {
+    // Already JSON, written by the database: sent as it is.
+    const people = await store.foundText(request.buddyOwner, Date.now());
+    return reply.type("application/json; charset=utf-8").send(people);
+  });
 
   app.post(
     "/requests",

@@ -12,6 +12,7 @@ import {
   chatWindow,
   type Dialect,
   newRankKey,
+  rankedOrder,
   type SqlDriver,
   type SqlRunner,
   StoreUnavailable,
@@ -104,6 +105,11 @@ const dialect: Dialect = {
     );
     return rows.map((row) => Number(row.id));
   },
+  people: `SELECT COALESCE(json_agg(json_build_object('id', f.id, 'name', f.name, 'gym', f.gym, 'town', f.town,
+             'level', f.level, 'goal', f.goal, 'time', f.training_time,
+             'days', string_to_array(f.days, ','), 'about', f.about, 'sameGym', f.same_gym = 1)
+             ORDER BY ${rankedOrder}), '[]'::json)::text AS people
+        FROM ranked f`,
   explain: "EXPLAIN (ANALYZE, BUFFERS) ",
   optimize: ["VACUUM (ANALYZE)"],
   async bulkUsers(tx, rows) {

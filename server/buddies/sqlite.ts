@@ -13,6 +13,7 @@ import {
   chatWindow,
   type Dialect,
   newRankKey,
+  rankedOrder,
   type SqlDriver,
   type SqlRunner,
   StoreUnavailable,
@@ -99,6 +100,13 @@ const dialect: Dialect = {
     const rows = await tx.all<{ id: number }>("SELECT id FROM users WHERE id IN (?, ?)", [a, b]);
     return rows.map((row) => Number(row.id));
   },
+  // Days are stored as codes joined by commas (never a quote), so they make a JSON list by hand.
+  people: `SELECT json_group_array(json_object('id', f.id, 'name', f.name, 'gym', f.gym, 'town', f.town,
+             'level', f.level, 'goal', f.goal, 'time', f.training_time,
+             'days', json(CASE WHEN f.days = '' THEN '[]' ELSE '["' || replace(f.days, ',', '","') || '"]' END),
+             'about', f.about, 'sameGym', CASE WHEN f.same_gym = 1 THEN json('true') ELSE json('false') END)
+             ORDER BY ${rankedOrder}) AS people
+        FROM ranked f`,
   explain: "EXPLAIN QUERY PLAN ",
   optimize: ["ANALYZE"],
   async bulkUsers(tx, rows) {
@@ -120,12 +128,20 @@ function unavailableWhenBusy<T>(work: () => T): T {
   }
 }
 
+/**
+ * Each value as `+?`, which the planner cannot look into. With the planner's samples (after an
+ * ANALYZE) a statement whose values it may weigh is planned again at every run, whatever they
+ * are: the found list's statement then took 0.7 ms before reading a row, for a plan that the
+ * values never change. The statements carry no literal question mark.
+ */
+export const opaqueValues = (sql: string) => sql.replace(/\?/g, "+?");
+
 function sqliteDriver(db: Database.Database): SqlDriver {
   const prepared = new Map<string, Statement>();
   const statement = (sql: string) => {
     let found = prepared.get(sql);
     if (!found) {
-      found = db.prepare(sql);
+      found = db.prepare(opaqueValues(sql));
       prepared.set(sql, found);
     }
     return found;

@@ -50,6 +50,8 @@ export interface BuddyStore {
   requests(owner: number): Promise<RequestLists>;
   /** The people offered to the owner, best fit first; `now` picks the day's rotation. */
   found(owner: number, now?: number): Promise<BuddyProfile[]>;
+  /** `found` as the JSON text of the reply, written by the database. */
+  foundText(owner: number, now?: number): Promise<string>;
   ask(owner: number, to: number, now: number): Promise<AskOutcome>;
   answer(owner: number, request: number, accept: boolean, now: number): Promise<AnswerOutcome>;
   /**
@@ -132,6 +134,11 @@ export interface Dialect {
    * the ids of the two that still exist.
    */
   lockPair(tx: SqlRunner, a: number, b: number): Promise<number[]>;
+  /**
+   * Selects the rows of `ranked` (as `f`, ordered by `rankedOrder`) as one row `people`: the JSON
+   * text of a list of `BuddyProfile`, best fit first.
+   */
+  people: string;
   /** Prefix that makes a statement show its plan as it ran. */
   explain: string;
   /** What brings the planner's figures up to date, outside any transaction. */
@@ -351,16 +358,27 @@ function groupSql(sameGym: boolean, when = ""): string {
      LIMIT ?`;
 }
 
-/** The people offered, in one statement: the rest of the town is walked only when the gym is short. */
-const foundSql = `WITH me AS (SELECT town_key, gym_key, training_time, days, goal, level FROM users WHERE id = ?),
+/**
+ * The people offered, in one statement: the rest of the town is walked only when the gym is
+ * short. The database writes the reply's JSON (`Dialect.people`), so the server handles one text
+ * instead of fifty rows, and the busiest read after the chat poll costs it about as little.
+ */
+const foundSql = (
+  dialect: Dialect,
+) => `WITH me AS (SELECT town_key, gym_key, training_time, days, goal, level FROM users WHERE id = ?),
   gym AS (${groupSql(true)}),
-  rest AS (${groupSql(false, "AND (SELECT COUNT(*) FROM gym) < ?")})
-  SELECT ${personColumns}, g.same_gym
+  rest AS (${groupSql(false, "AND (SELECT COUNT(*) FROM gym) < ?")}),
+  ranked AS (SELECT u.id, u.name, u.gym, u.town, u.level, u.goal, u.training_time, u.days, u.about,
+                    g.same_gym, g.schedule, g.habits, g.turn
     FROM (SELECT id, 1 AS same_gym, schedule, habits, turn FROM gym
           UNION ALL SELECT id, 0 AS same_gym, schedule, habits, turn FROM rest) g
     JOIN users u ON u.id = g.id
    ORDER BY g.same_gym DESC, g.schedule DESC, g.habits DESC, g.turn
-   LIMIT ?`;
+   LIMIT ?)
+  ${dialect.people}`;
+
+/** The order of the found list, for the database's JSON list of `ranked` rows (as `f`). */
+export const rankedOrder = "f.same_gym DESC, f.schedule DESC, f.habits DESC, f.turn";
 
 function foundValues(owner: number, seed: number, cutoff: number): unknown[] {
   const group = [
@@ -382,6 +400,14 @@ function foundValues(owner: number, seed: number, cutoff: number): unknown[] {
 
 export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
   const chats = new ChatTexts(chatTextBudget);
+  const found = foundSql(dialect);
+  async function foundText(owner: number, now = Date.now()): Promise<string> {
+    const row = await db.get<{ people: string }>(
+      found,
+      foundValues(owner, rotationSeed(owner, now), now - inactiveAfter),
+    );
+    return row?.people ?? "[]";
+  }
   async function ownGymKey(owner: number): Promise<string> {
     const row = await db.get<{ gym_key: string }>("SELECT gym_key FROM users WHERE id = ?", [owner]);
     return row?.gym_key ?? "";
@@ -473,13 +499,8 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
       return lists;
     },
 
-    async found(owner, now = Date.now()) {
-      const rows = await db.all<PersonRow & { same_gym: number }>(
-        foundSql,
-        foundValues(owner, rotationSeed(owner, now), now - inactiveAfter),
-      );
-      return rows.map((row) => ({ ...person(row, ""), sameGym: Number(row.same_gym) === 1 }));
-    },
+    foundText,
+    found: async (owner, now) => JSON.parse(await foundText(owner, now)) as BuddyProfile[],
 
     ask: (owner, to, now) =>
       db.transaction(async (tx): Promise<AskOutcome> => {
@@ -648,7 +669,7 @@ export function sqlStore(db: SqlDriver, dialect: Dialect): BuddyStore {
 
     async explainFound(owner, now = Date.now()) {
       const values = foundValues(owner, rotationSeed(owner, now), now - inactiveAfter);
-      const rows = await db.all<Record<string, unknown>>(`${dialect.explain}${foundSql}`, values);
+      const rows = await db.all<Record<string, unknown>>(`${dialect.explain}${found}`, values);
       return rows.map((row) => Object.values(row).join(" ")).join("\n");
     },
 

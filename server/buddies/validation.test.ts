@@ -254,7 +254,7 @@ describe("what the service cannot read", () => {
       store: {
         ownerOf: async () => 1,
         sweepReports: async () => 0,
-        found: async () => {
+        foundText: async () => {
           throw new Error("SQLITE_CORRUPT at /srv/strivo/server/buddies/store.ts:42");
         },
       } as never,

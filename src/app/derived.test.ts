@@ -47,3 +47,25 @@ describe("perList", () => {
     expect(derived).toBe(runs);
   });
 });
+
+describe("perList with an extension", () => {
+  it("extends a list that grew at its end, and derives afresh for any other change", () => {
+    const calls: string[] = [];
+    const sum = perList(
+      (list: readonly number[]) => {
+        calls.push("derive");
+        return list.reduce((a, b) => a + b, 0);
+      },
+      (last, list, from) => {
+        calls.push(`extend from ${from}`);
+        return last + list.slice(from).reduce((a, b) => a + b, 0);
+      },
+    );
+    const list = [1, 2];
+    expect(sum(list)).toBe(3);
+    expect(sum([...list, 3, 4])).toBe(10);
+    expect(sum([1, 2, 3, 4])).toBe(10);
+    expect(sum([2, 3, 4])).toBe(9);
+    expect(calls).toEqual(["derive", "extend from 2", "derive"]);
+  });
+});

@@ -24,7 +24,7 @@ export type ManifestReading =
 
 const versionForm = /^\d{8}\.\d{6}$/;
 // A phone app's version as its stores show it: "1.10.0", "2.0.1-beta2".
-const nativeForm = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/;
+export const nativeForm = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/;
 const checksumForm = /^[0-9a-fA-F]{64}$/;
 // An ECDSA P-256 signature as r and s of 32 bytes each, in base64.
 const signatureForm = /^[A-Za-z0-9+/]{86}==$/;

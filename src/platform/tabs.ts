@@ -10,7 +10,7 @@ export interface TabLink {
   listen(listener: (counter: number) => void): void;
 }
 
-const lockName = "strivo.record";
+export const lockName = "strivo.record";
 const channelName = "strivo.record";
 
 export function browserTabs(): TabLink | null {

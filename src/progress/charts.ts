@@ -37,14 +37,14 @@ function bestSet(sets: readonly SetLog[], unit: ProgressUnit): SetLog | null {
   return best;
 }
 
-/**
- * One series per exercise with a done set, most recently trained first. Exercises last trained in
- * the same session keep the order in which each was first met. Ids the catalogue lacks have no
- * unit and no name to show, so they are left out.
- */
-export const progressSeries = perList((sessions: readonly SessionRecord[]): readonly ProgressSeries[] => {
-  const found = new Map<string, { series: ProgressSeries; last: number }>();
-  sessions.forEach((session, position) => {
+type FoundSeries = Map<string, { series: ProgressSeries; last: number }>;
+
+/** Adds the sessions from `from` on to a copy of `found`; a series they touch is copied, not changed. */
+function addSeries(last: FoundSeries, sessions: readonly SessionRecord[], from: number): FoundSeries {
+  const found: FoundSeries = new Map(last);
+  const copied = new Set<string>();
+  for (let position = from; position < sessions.length; position += 1) {
+    const session = sessions[position] as SessionRecord;
     for (const entry of session.entries) {
       const kind = loadKinds.get(entry.exerciseId);
       if (kind === undefined) continue;
@@ -54,8 +54,12 @@ export const progressSeries = perList((sessions: readonly SessionRecord[]): read
       let known = found.get(entry.exerciseId);
       if (!known) {
         known = { series: { exerciseId: entry.exerciseId, unit, points: [] }, last: position };
-        found.set(entry.exerciseId, known);
+        copied.add(entry.exerciseId);
+      } else if (!copied.has(entry.exerciseId)) {
+        known = { series: { ...known.series, points: known.series.points.slice() }, last: known.last };
+        copied.add(entry.exerciseId);
       }
+      found.set(entry.exerciseId, known);
       known.series.points.push({
         date: session.date,
         value: unit === "kg" ? best.weight : best.reps,
@@ -63,10 +67,28 @@ export const progressSeries = perList((sessions: readonly SessionRecord[]): read
       });
       known.last = position;
     }
-  });
+  }
+  return found;
+}
+
+function withOrder(found: FoundSeries) {
   // Array.prototype.sort is stable: ties keep the order of first meeting.
-  return [...found.values()].sort((a, b) => b.last - a.last).map((k) => k.series);
-});
+  return { found, series: [...found.values()].sort((a, b) => b.last - a.last).map((k) => k.series) };
+}
+
+const seriesSoFar = perList(
+  (sessions: readonly SessionRecord[]) => withOrder(addSeries(new Map(), sessions, 0)),
+  (last, sessions, from) => withOrder(addSeries(last.found, sessions, from)),
+);
+
+/**
+ * One series per exercise with a done set, most recently trained first. Exercises last trained in
+ * the same session keep the order in which each was first met. Ids the catalogue lacks have no
+ * unit and no name to show, so they are left out.
+ */
+export function progressSeries(sessions: readonly SessionRecord[]): readonly ProgressSeries[] {
+  return seriesSoFar(sessions).series;
+}
 
 export function pointLabel(series: ProgressSeries, position: number): string {
   const point = series.points[position];

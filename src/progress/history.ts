@@ -20,13 +20,15 @@ const earlierWeeks = 519;
 const forgiveGap = 4;
 
 /** The calendar day number of every session, in stored order: each date is read once per history. */
-export const sessionDays = perList((sessions: readonly SessionRecord[]) =>
-  sessions.map((s) => dayNumber(s.date)),
+export const sessionDays = perList(
+  (sessions: readonly SessionRecord[]) => sessions.map((s) => dayNumber(s.date)),
+  (days, sessions, from) => days.concat(sessions.slice(from).map((s) => dayNumber(s.date))),
 );
 
 /** The running numbers of the weeks with a session (as `weekNumber` counts them). */
 const trainedWeeks = perList(
   (sessions: readonly SessionRecord[]) => new Set(sessionDays(sessions).map(weekOfDay)),
+  (weeks, sessions, from) => new Set([...weeks, ...sessionDays(sessions).slice(from).map(weekOfDay)]),
 );
 
 /**
@@ -66,14 +68,11 @@ export function doneSetCount(session: SessionRecord): number {
   return count;
 }
 
-/**
- * The best done set of every weighted exercise, heaviest first. A set beats the best so far by
- * weight, or by reps at the same weight; a full tie keeps the earlier set. Exercises with the same
- * best weight stay in the order in which each was first lifted.
- */
-export const bestLifts = perList((sessions: readonly SessionRecord[]): readonly BestLift[] => {
-  // A Map keeps insertion order: the order of each exercise's first weighted done set.
-  const best = new Map<string, BestLift>();
+/** Each exercise's best lift so far, in the order of its first weighted done set (a Map keeps it). */
+function addBestLifts(
+  best: Map<string, BestLift>,
+  sessions: readonly SessionRecord[],
+): Map<string, BestLift> {
   for (const session of sessions) {
     for (const entry of session.entries) {
       for (const set of entry.sets) {
@@ -85,5 +84,23 @@ export const bestLifts = perList((sessions: readonly SessionRecord[]): readonly 
       }
     }
   }
-  return [...best.values()].sort((a, b) => b.weight - a.weight);
-});
+  return best;
+}
+
+function withSorted(best: Map<string, BestLift>) {
+  return { best, sorted: [...best.values()].sort((a, b) => b.weight - a.weight) };
+}
+
+const bestSoFar = perList(
+  (sessions: readonly SessionRecord[]) => withSorted(addBestLifts(new Map(), sessions)),
+  (last, sessions, from) => withSorted(addBestLifts(new Map(last.best), sessions.slice(from))),
+);
+
+/**
+ * The best done set of every weighted exercise, heaviest first. A set beats the best so far by
+ * weight, or by reps at the same weight; a full tie keeps the earlier set. Exercises with the same
+ * best weight stay in the order in which each was first lifted.
+ */
+export function bestLifts(sessions: readonly SessionRecord[]): readonly BestLift[] {
+  return bestSoFar(sessions).sorted;
+}

@@ -18,7 +18,7 @@ import {
   progressSeries,
   shortDate,
 } from "./charts";
-import { streakText, weekStreak } from "./history";
+import { bestLifts, streakText, weekStreak } from "./history";
 import { muscleLabels, muscles } from "./muscles";
 import { bodyMap, estimateRecovery, type RecoveryState, recoveryLabels } from "./recovery";
 
@@ -173,8 +173,28 @@ function statsOver(): ScreenView | null {
   return ui.statsOpen && plan && !active ? statsScreen() : null;
 }
 
+/**
+ * Work the first taps would otherwise pay for, done while the page is idle after the first screen:
+ * the platform's first date format (its locale data are read then), and the history measures the
+ * home and this screen draw, each in an idle moment of its own.
+ */
+function warmUp(): void {
+  const h = host();
+  const steps = [
+    () => shortDate(dateKey(h.now())),
+    () => bestLifts(state().sessions),
+    () => progressSeries(state().sessions),
+  ];
+  const next = () => {
+    steps.shift()?.();
+    if (steps.length > 0) h.whenIdle(next);
+  };
+  h.whenIdle(next);
+}
+
 export const stats: Feature = {
   handlers,
   over: { tab: "train", screen: statsOver, back: leaveStats },
+  start: warmUp,
   reset: resetStatsFlag,
 };

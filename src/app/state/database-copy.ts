@@ -4,9 +4,17 @@
 
 import type { PartTexts, RecordDatabase } from "../../platform/database";
 import { host } from "../../platform/host";
-import type { AppState } from "../records";
+import type { AppState, HistoryName } from "../records";
 import { parseParts } from "./parse";
-import { historyNames, joinParts, listText, sameEntries } from "./snapshot";
+import {
+  headText,
+  historyNames,
+  joinParts,
+  listText,
+  listTextKept,
+  sameEntries,
+  textInSteps,
+} from "./snapshot";
 import { bounded, byAsideNumber, type CopyStore, freeAsideKey, type StoredCopy } from "./stores";
 
 const database = {
@@ -51,18 +59,53 @@ export function gateDatabase(gate: Promise<unknown>): void {
   );
 }
 
-/** Writes what changed since the database's last write, from `record` as it stands now. */
+/** Characters of list text past which a copy into the database is felt on a phone's tap. */
+const bigCopy = 65_536;
+
+function soon(turn: () => void): void {
+  host().setTimeout(turn, 0);
+}
+
+/** Settles once the next frame is drawn, or at once in a hidden page, which draws none. */
+function afterPaint(): Promise<void> {
+  const h = host();
+  if (h.pageHidden()) return Promise.resolve();
+  return new Promise<void>((done) => {
+    // A frame that does not come (the page hidden meanwhile) holds nothing up for long.
+    const timer = h.setTimeout(done, 100);
+    h.nextFrame(() => {
+      h.clearTimeout(timer);
+      soon(done);
+    });
+  });
+}
+
+/**
+ * Writes what changed since the database's last write, from `record` as it stands now: its head
+ * and the lists whose entries changed are taken at once, so the parts agree with save `counter`.
+ */
 export async function writeParts(db: RecordDatabase, record: AppState, counter: number): Promise<boolean> {
   // Found unreadable after this write was queued: what it holds is left as it is.
   if (database.unread) return false;
-  const parts: Partial<PartTexts> = { head: headOf(record) };
-  const written = new Map<string, readonly unknown[]>();
-  for (const name of historyNames) {
-    const list = record[name];
-    if (sameEntries(database.held.get(name), list)) continue;
-    parts[name] = listText(name, list);
-    written.set(name, list.slice());
+  const parts: Partial<PartTexts> = {};
+  const written = new Map<HistoryName, readonly unknown[]>();
+  try {
+    parts.head = headText(record);
+    for (const name of historyNames)
+      if (!sameEntries(database.held.get(name), record[name])) written.set(name, record[name].slice());
+    for (const [name, list] of written) if (listTextKept(name, list)) parts[name] = listText(name, list);
+    // Copying a list of years is the long part of a save that changes it: a list whose text is not
+    // kept (a large record keeps none) is written out a slice at a time between other tasks, and
+    // the copy waits until the tap that made the change has been drawn. Not for idle moments: a
+    // page in the background may have none for seconds, and the save must reach the disk.
+    for (const [name, list] of written) parts[name] ??= await textInSteps(list, soon);
+    const copied = [...written.keys()].reduce((sum, name) => sum + (parts[name]?.length ?? 0), 0);
+    if (copied > bigCopy) await afterPaint();
+  } catch {
+    // A record that cannot be written out is a refused write, never an error passed over.
+    return false;
   }
+  if (database.unread) return false;
   try {
     await db.write(counter, parts);
     for (const [name, list] of written) database.held.set(name, list);
@@ -72,11 +115,6 @@ export async function writeParts(db: RecordDatabase, record: AppState, counter: 
     database.held.clear();
     return false;
   }
-}
-
-function headOf(record: AppState): string {
-  const { sessions: _s, meals: _m, customFoods: _c, ...head } = record;
-  return JSON.stringify(head);
 }
 
 /** Queues `job` behind the database's other work; saves made before it starts join it. */
@@ -114,7 +152,8 @@ function partsCopy(texts: PartTexts, counter: number): StoredCopy {
   const p = parse();
   const kind =
     p.kind === "unreadable" ? "unreadable" : p.kind === "record" && p.leftOut > 0 ? "damaged" : "sound";
-  return { reading: { store: "database", kind, counter }, parse, text: () => joinParts(texts) };
+  const size = Object.values(texts).reduce((sum, text) => sum + text.length, 0);
+  return { reading: { store: "database", kind, counter }, parse, text: () => joinParts(texts), size };
 }
 
 const unanswered: StoredCopy = {

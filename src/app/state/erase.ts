@@ -2,6 +2,7 @@
 
 import { clearAside } from "./aside";
 import { resetState } from "./holder";
+import { dropHead } from "./web";
 
 /**
  * Removes every copy the app keeps, those kept aside included, and puts a fresh record in place.
@@ -10,5 +11,6 @@ import { resetState } from "./holder";
  */
 export function eraseEverything(): void {
   clearAside();
+  dropHead();
   resetState();
 }

@@ -5,20 +5,26 @@
 // the preferences store holds the same text; in a plain browser the database holds it in parts, so
 // a record past web storage's quota is still kept whole, and its copy is the one that counts. Every
 // save takes the next number of a save counter; the load takes the best copy (policy.ts).
+//
+// A large record (past wholeTextLimit) in a plain browser is kept by the database alone: writing
+// megabytes to web storage at every tap would take most of the tap on a phone. Web storage then
+// holds only a quick copy of the record's fields but its history lists, written at once with every
+// save, so that a keystroke outlives a tab killed before the database has it; the whole text left
+// from before is taken out once the database holds every part.
 
 import { host } from "../../platform/host";
 
 export type { StoreNotice } from "./run";
 
-import type { AppState } from "../records";
+import { type AppState, historyNames } from "../records";
 import { keepAside } from "./aside";
 import { forgetHeld, hostDatabase } from "./database-copy";
 import { phoneStore, phoneUnread } from "./phone-copy";
-import { run, type SaveAnswer, type StoreNotice } from "./run";
-import { forgetTexts, freshState, serialiseState } from "./snapshot";
+import { run, type SaveAnswer, type StoreNotice, settleLists } from "./run";
+import { forgetTexts, freshState, headText, sameEntries, serialiseState } from "./snapshot";
 import { syncDatabase, tabsLinked } from "./tabs";
-import { type AsideReason, refusedText, stateKey } from "./texts";
-import { putWeb, webCounter, webKeptElsewhere } from "./web";
+import { type AsideReason, refusedText, stateKey, wholeTextLimit } from "./texts";
+import { dropWholeText, headCounter, putHead, putWeb, webCounter, webKeptElsewhere } from "./web";
 
 /** Sets where the store's messages to the user go (a refused write, a record that could not be read). */
 export function setStoreNotice(notice: StoreNotice): void {
@@ -50,9 +56,20 @@ export function setStoreWarning(warning: (refused: boolean) => void): void {
   warning(run.refused);
 }
 
+/** Whether a save would write a large record to the database alone (see the top of this file). */
+function inDatabaseAlone(): boolean {
+  // An erased or new record is small again, and cheap to write whole.
+  return !run.wholeInWeb && historyNames.some((name) => run.current[name].length > 0);
+}
+
 export function saveState(): void {
   run.savedSinceLoad = true;
   const h = host();
+  const db = hostDatabase();
+  if (db && !h.onPhone && inDatabaseAlone()) {
+    saveToDatabase();
+    return;
+  }
   let text: string;
   try {
     text = serialiseState(run.current);
@@ -62,7 +79,18 @@ export function saveState(): void {
     told(false);
     return;
   }
+  if (db && !h.onPhone && text.length > wholeTextLimit) {
+    run.wholeInWeb = false;
+    // Kept no longer: see load.ts.
+    forgetTexts();
+    if (inDatabaseAlone()) {
+      saveToDatabase();
+      return;
+    }
+  }
+  run.wholeInWeb = true;
   run.counter += 1;
+  noteLists(run.counter);
   const save = { record: run.current, counter: run.counter, text: () => text };
   // Another tab saved after this tab's record was read: its web copy is not written over; the
   // database's turn finds out and takes the newer record.
@@ -76,7 +104,6 @@ export function saveState(): void {
       Promise.resolve(phoneStore(h.preferences).write(save)).then((kept) => (kept ? "kept" : "refused")),
     );
   }
-  const db = hostDatabase();
   if (db) pending.push(syncDatabase(db));
   if (pending.length === 0 || (webKept && !db)) {
     run.outcome = webKept ? "kept" : "refused";
@@ -94,6 +121,53 @@ export function saveState(): void {
     if (answer === "behind") return;
     if (!webKept) webKeptElsewhere(answer === "kept");
     if (run.outcome === outcome) told(answer === "kept");
+  });
+}
+
+/** Notes a change of the history lists since the last save: save `counter` made it. */
+function noteLists(counter: number): void {
+  for (const name of historyNames)
+    if (!sameEntries(run.lists.get(name), run.current[name])) {
+      settleLists(counter);
+      return;
+    }
+}
+
+/**
+ * A save of a large record: the quick copy into web storage at once, the database in the line of
+ * its writes. Should the database refuse, web storage takes the whole text again while it can.
+ */
+function saveToDatabase(): void {
+  const h = host();
+  let head: string;
+  try {
+    head = headText(run.current);
+  } catch {
+    run.outcome = "refused";
+    told(false);
+    return;
+  }
+  run.counter += 1;
+  const counter = run.counter;
+  noteLists(counter);
+  // As with the whole text: a newer quick copy of another tab is not written over.
+  const behind = tabsLinked() && Math.max(webCounter(h.storage), headCounter(h.storage)) >= counter;
+  if (!behind) putHead(head, counter, run.listsAt);
+  const db = hostDatabase();
+  const synced: Promise<SaveAnswer> = db ? syncDatabase(db) : Promise.resolve("refused");
+  const outcome = synced.then((answer): SaveAnswer => {
+    if (answer === "kept") dropWholeText(run.settled);
+    if (answer !== "refused") return answer;
+    run.wholeInWeb = true;
+    try {
+      return putWeb(serialiseState(run.current), run.counter) ? "kept" : "refused";
+    } catch {
+      return "refused";
+    }
+  });
+  run.outcome = outcome;
+  void outcome.then((answer) => {
+    if (answer !== "behind" && run.outcome === outcome) told(answer === "kept");
   });
 }
 

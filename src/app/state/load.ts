@@ -3,6 +3,7 @@
 
 import type { RecordDatabase } from "../../platform/database";
 import { host } from "../../platform/host";
+import { checkRecord } from "../check";
 import { keepAside } from "./aside";
 import {
   databaseReading,
@@ -15,12 +16,19 @@ import {
 import { saveState } from "./holder";
 import { phoneStore, phoneUnread, resetPhone } from "./phone-copy";
 import { chooseCopy, loadTexts, type StoreName } from "./policy";
-import { run } from "./run";
-import { forgetTexts, freshState, serialiseState } from "./snapshot";
+import { run, settleLists } from "./run";
+import { forgetTexts, freshState, primeTexts, serialiseState } from "./snapshot";
 import { bounded, type StoredCopy } from "./stores";
 import { listenToTabs } from "./tabs";
-import { databaseUnreadText, newerKeptText, phoneUnreadText, stateKey, unreadableText } from "./texts";
-import { putWeb, readWeb, resetWeb } from "./web";
+import {
+  databaseUnreadText,
+  newerKeptText,
+  phoneUnreadText,
+  stateKey,
+  unreadableText,
+  wholeTextLimit,
+} from "./texts";
+import { dropWholeText, type HeadCopy, putWeb, readWeb, resetWeb } from "./web";
 
 // A copy that could not be read is not written over in this run, so that a record the load did
 // not see is never replaced by an older one. A database that fails where nothing was ever stored
@@ -43,6 +51,8 @@ function begin(replaced: (() => void) | undefined): void {
   run.settled = 0;
   run.known = 0;
   run.replaced = replaced ?? null;
+  run.wholeInWeb = true;
+  settleLists(0);
   resetWeb();
   resetPhone();
   resetDatabase();
@@ -71,12 +81,15 @@ export async function loadState(replaced?: () => void): Promise<void> {
   // With no web copy the parts are surely needed: asked together with the stamp.
   const parts = db && web.stored === null ? bounded(db.parts(), null) : null;
   const webCounter = "counter" in web.reading ? web.reading.counter : -1;
-  run.counter = Math.max(webCounter, 0);
+  // Past the quick copy's number too, so that no later save takes a number it already holds.
+  run.counter = Math.max(webCounter, 0, web.head?.save ?? 0);
+  const headNewer = web.head !== null && web.head.save > webCounter;
 
-  if (replaced && db && stamp && webCounter >= 0 && web.reading.kind === "sound") {
+  if (replaced && db && stamp && webCounter >= 0 && web.reading.kind === "sound" && !headNewer) {
     const parsed = web.parse();
     if (parsed.kind === "record") run.current = parsed.record;
     run.settled = run.counter;
+    loaded(webCounter, web.size);
     // Nothing is written to the database before its answer is in.
     gateDatabase(confirmWebCopy(db, stamp, webCounter, replaced));
     return;
@@ -96,13 +109,45 @@ export async function loadState(replaced?: () => void): Promise<void> {
     }
   }
   if (h.onPhone && h.preferences) copies.push(await phoneStore(h.preferences).read());
-  await takeBest(copies, load, web.stored !== null);
+  await takeBest(copies, load, web.stored !== null, web.head);
+}
+
+/**
+ * The record just taken holds the lists of save `counter`: noted for the quick copy. A large record
+ * is kept by the database alone from now on; a small one has its lists' texts made while idle.
+ */
+function loaded(counter: number, size: number | undefined): void {
+  const h = host();
+  settleLists(counter);
+  run.wholeInWeb = !(h.database && !h.onPhone && (size ?? 0) > wholeTextLimit);
+  // A large record keeps no texts of its lists: each is written out afresh, a slice at a time, when
+  // it changes, which keeps megabytes of text out of the page's memory.
+  if (run.wholeInWeb) primeTexts(run.current);
+}
+
+/**
+ * Takes the fields of a quick copy newer than the copy taken, when that copy holds the lists that
+ * go with them; true when it did. A quick copy that fails the check is passed over: it holds at
+ * most the last moments' changes of the fields, which the copy taken has in an earlier state.
+ */
+function takeHead(head: HeadCopy | null, taken: number): boolean {
+  if (!head || head.save <= taken || head.lists > taken) return false;
+  const { record, leftOut } = checkRecord({ ...head.head, sessions: [], meals: [], customFoods: [] });
+  if (leftOut > 0) return false;
+  const { sessions, meals, customFoods } = run.current;
+  run.current = { ...record, sessions, meals, customFoods };
+  return true;
 }
 
 const find = (copies: readonly StoredCopy[], name: StoreName) =>
   copies.find((c) => c.reading.store === name) as StoredCopy;
 
-async function takeBest(copies: StoredCopy[], load: number, webHadRecord: boolean): Promise<void> {
+async function takeBest(
+  copies: StoredCopy[],
+  load: number,
+  webHadRecord: boolean,
+  head: HeadCopy | null,
+): Promise<void> {
   let choice = chooseCopy(copies.map((c) => c.reading));
   while (choice.check.length > 0) {
     for (const name of choice.check) {
@@ -134,6 +179,14 @@ async function takeBest(copies: StoredCopy[], load: number, webHadRecord: boolea
     run.current = parsed.record;
     run.settled = run.counter;
     if (taken.reading.store === "database" && parsed.leftOut === 0) holdLists(parsed.record);
+    const counter = "counter" in taken.reading ? taken.reading.counter : -1;
+    loaded(counter, taken.size);
+    if (!run.wholeInWeb && taken.reading.store === "database") dropWholeText(counter);
+    if (takeHead(head, counter)) {
+      // The database is brought level with the quick copy.
+      run.settled = Math.min(run.settled, counter);
+      saveState();
+    }
     if (parsed.leftOut > 0) {
       damagedKept = await keepAside(taken.text(), "unreadable");
       // Kept aside: the checked record takes the original's place, so the next start is clean.
@@ -196,6 +249,8 @@ async function confirmWebCopy(
   if (parsed.kind === "record" && parsed.leftOut === 0 && !run.savedSinceLoad) {
     run.current = parsed.record;
     holdLists(parsed.record);
+    forgetTexts();
+    loaded(stamp.value, newer.size);
     saveState();
     replaced();
     return;

@@ -1,5 +1,6 @@
 // The record holder's memory for the run: the current record and what its saves answered.
 
+import { historyNames } from "../records";
 import { freshState } from "./snapshot";
 
 /** What the store tells the user; `lasting` asks for a message that stays until it was seen. */
@@ -27,9 +28,20 @@ export const run = {
   savedSinceLoad: false,
   /** How many loads began: a store's answer that comes after a later load began is not used. */
   loads: 0,
+  /** Web storage takes the whole text at every save; false once the record outgrew it (see holder.ts). */
+  wholeInWeb: true,
+  /** The number of the save whose history lists the record holds, and those lists' entries. */
+  listsAt: 0,
+  lists: new Map<string, readonly unknown[]>(),
   /** Draws the record again after another copy took its place (the database's, another tab's). */
   replaced: null as (() => void) | null,
 };
 
 /** How a store answered a save: kept, refused, or turned down because another tab's save is newer. */
 export type SaveAnswer = "kept" | "refused" | "behind";
+
+/** The history lists the record holds now are those of save `counter`. */
+export function settleLists(counter: number): void {
+  run.listsAt = counter;
+  run.lists = new Map(historyNames.map((name) => [name, run.current[name].slice()]));
+}

@@ -8,6 +8,7 @@
 // is frozen, whole, as it enters the kept text: a changed entry must be a new object.
 
 import type { PartTexts } from "../../platform/database";
+import { host } from "../../platform/host";
 import { type AppState, type HistoryName, historyNames } from "../records";
 
 export { historyNames };
@@ -26,9 +27,75 @@ export function freshState(): AppState {
   return { sessions: [], meals: [], customFoods: [] };
 }
 
+/** Counts the times the kept texts were forgotten: idle work begun before one of them is dropped. */
+let forgotten = 0;
+
 /** Forgets every kept text: the next save writes each list anew. */
 export function forgetTexts(): void {
   keptLists.clear();
+  forgotten += 1;
+}
+
+/** Whether `list`'s text can be had from a kept one without writing out every entry again. */
+export function listTextKept(name: HistoryName, list: readonly unknown[]): boolean {
+  const kept = keptLists.get(name);
+  return (
+    kept !== undefined && (kept.entries.length > 0 || list.length === 0) && startsWith(list, kept.entries)
+  );
+}
+
+/** Entries frozen and written out per step, and how long one turn of steps may run. */
+const stepEntries = 250;
+const turnMs = 6;
+
+/**
+ * `list`'s JSON text (as JSON.stringify gives it), made a slice of entries at a time in turns that
+ * `next` schedules (while the page is idle, by default), each slice frozen before it is written out
+ * so the text stays true to it. A hidden page, where no tap waits, makes it in one turn.
+ */
+export function textInSteps(
+  list: readonly unknown[],
+  next: (turn: () => void) => void = (turn) => host().whenIdle(turn),
+): Promise<string> {
+  const h = host();
+  return new Promise<string>((resolve, reject) => {
+    const pieces: string[] = [];
+    let from = 0;
+    const turn = () => {
+      try {
+        const until = h.pageHidden() ? Number.POSITIVE_INFINITY : h.now() + turnMs;
+        while (from < list.length && h.now() <= until) {
+          const slice = list.slice(from, from + stepEntries);
+          for (const entry of slice) freezeWhole(entry);
+          pieces.push(JSON.stringify(slice).slice(1, -1));
+          from += slice.length;
+        }
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      if (from < list.length) next(turn);
+      else resolve(`[${pieces.join(",")}]`);
+    };
+    next(turn);
+  });
+}
+
+/**
+ * Makes the kept text of every history list of a freshly loaded record while the page is idle, so
+ * that the first keystroke's save costs what any other does. A save that comes first makes its own
+ * text as before; the idle work then leaves that list alone.
+ */
+export function primeTexts(record: AppState): void {
+  const begun = forgotten;
+  const lists = historyNames.map((name) => ({ name, entries: record[name].slice() }));
+  void (async () => {
+    for (const { name, entries } of lists) {
+      const text = await textInSteps(entries).catch(() => null);
+      if (begun !== forgotten) return;
+      if (text !== null && !keptLists.has(name)) keptLists.set(name, { entries, text });
+    }
+  })();
 }
 
 /** Freezes a value and everything in it; a value frozen before was frozen whole by this. */
@@ -81,7 +148,7 @@ export function serialiseState(record: AppState): string {
   return text === "" ? "{}" : `${text}}`;
 }
 
-/** The record's fields but the three history lists, as the database's head part. */
+/** The record's fields but the three history lists, as the database's head part and the quick copy. */
 export function headText(record: AppState): string {
   const { sessions: _s, meals: _m, customFoods: _c, ...head } = record;
   return JSON.stringify(head);

@@ -22,6 +22,8 @@ export interface StoredCopy {
   parse: () => Parsed;
   /** Its text, to keep aside. */
   text: () => string;
+  /** The length of that text, where it is known without making it. */
+  size?: number;
   /** Reads an unchecked copy whole. */
   whole?: () => Promise<StoredCopy>;
 }

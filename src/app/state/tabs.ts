@@ -9,11 +9,11 @@ import { host } from "../../platform/host";
 import { keepAside } from "./aside";
 import { databaseUnread, holdLists, markDatabaseUnread, queueDatabase, writeParts } from "./database-copy";
 import { parseParts } from "./parse";
-import { run, type SaveAnswer } from "./run";
-import { forgetTexts, serialiseState } from "./snapshot";
+import { run, type SaveAnswer, settleLists } from "./run";
+import { forgetTexts, headText, serialiseState } from "./snapshot";
 import { bounded } from "./stores";
-import { databaseUnreadText, otherTabText } from "./texts";
-import { putWeb, webCounter, webWrittenAfter } from "./web";
+import { databaseUnreadText, otherTabText, wholeTextLimit } from "./texts";
+import { dropWholeText, putHead, putWeb, webCounter, webWrittenAfter } from "./web";
 
 const link = { listening: null as object | null };
 
@@ -45,6 +45,18 @@ async function takeNewer(db: RecordDatabase, stamp: number): Promise<SaveAnswer>
   run.counter = stamp;
   run.settled = stamp;
   run.known = stamp;
+  settleLists(stamp);
+  const size = Object.values(read.value ?? {}).reduce((sum, text) => sum + text.length, 0);
+  run.wholeInWeb = size <= wholeTextLimit;
+  if (!run.wholeInWeb) {
+    // The database holds the newer record whole: an older whole text goes, and a quick copy this
+    // tab wrote on its older record is replaced by the newer one's.
+    dropWholeText(stamp);
+    if (webWrittenAfter(settledBefore)) putHead(headText(run.current), stamp, stamp);
+    run.replaced?.();
+    if (changed) run.notice(otherTabText);
+    return changed ? "behind" : "kept";
+  }
   // Web storage holds the newer record already when the other tab's write took it there, and none
   // at all when the record lives in the database alone: only an older copy, or one this tab wrote
   // on its older record, is replaced.

@@ -6,6 +6,16 @@ export const stateKey = "strivo.state";
 export const backupKey = "strivo.state.unreadable";
 /** The save counter of the web storage copy. */
 export const savedKey = "strivo.state.saved";
+/**
+ * A large record's quick copy in web storage: its fields but the history lists, with the number of
+ * its save and of the save whose lists go with it. The lists themselves are in the database.
+ */
+export const headKey = "strivo.state.head";
+/**
+ * Past this many characters, and where the database keeps the record, web storage no longer takes
+ * the whole text at every save: writing it costs a phone most of a tap's time.
+ */
+export const wholeTextLimit = 131_072;
 /** When and why each copy was kept aside, for the Me tab; a copy kept by an earlier build has no entry. */
 export const asideAboutKey = "strivo.state.aside";
 /** How long the load waits for any one store before it goes on without it. */

@@ -11,7 +11,7 @@ import {
   type Save,
   type StoredCopy,
 } from "./stores";
-import { savedKey, stateKey } from "./texts";
+import { headKey, savedKey, stateKey } from "./texts";
 
 const web = {
   /** The length of a text web storage refused in this run. */
@@ -20,12 +20,17 @@ const web = {
   keptElsewhere: false,
   /** The save number of this run's latest write to web storage. */
   written: -1,
+  /** Web storage may hold a whole text, or a quick copy of the head, as far as this run knows. */
+  whole: false,
+  head: false,
 };
 
 export function resetWeb(): void {
   web.refused = null;
   web.keptElsewhere = false;
   web.written = -1;
+  web.whole = false;
+  web.head = false;
 }
 
 /** Whether this run wrote web storage with a save numbered past `counter`. */
@@ -61,12 +66,82 @@ export function putWeb(text: string, counter: number): boolean {
   web.refused = null;
   web.keptElsewhere = false;
   web.written = counter;
+  web.whole = true;
   try {
     storage.setItem(savedKey, String(counter));
   } catch {
     // The copy then looks older than it is, which never lets it win over a newer one.
   }
+  // The whole text is newer than any quick copy, which would only keep data the record no longer has.
+  if (web.head) {
+    storage.removeItem(headKey);
+    web.head = false;
+  }
   return true;
+}
+
+/** The quick copy of a large record: its fields but the history lists (see texts.ts). */
+export interface HeadCopy {
+  save: number;
+  /** The number of the save whose lists go with this head: any whole copy from it up to `save` has them. */
+  lists: number;
+  head: Record<string, unknown>;
+  text: string;
+}
+
+function readHead(storage: TextStore): HeadCopy | null {
+  const text = storage.getItem(headKey);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    const { save, lists, head } = (value ?? {}) as Record<string, unknown>;
+    if (!Number.isSafeInteger(save) || !Number.isSafeInteger(lists)) return null;
+    if (typeof head !== "object" || head === null || Array.isArray(head)) return null;
+    return { save: save as number, lists: lists as number, head: head as Record<string, unknown>, text };
+  } catch {
+    return null;
+  }
+}
+
+/** The save number of the quick copy; -1 when there is none. */
+export function headCounter(storage: TextStore = host().storage): number {
+  // Only its opening is read: the number stands first, as putHead writes it.
+  const found = /^\{"save":(\d+),/.exec(storage.getItem(headKey)?.slice(0, 40) ?? "");
+  return found ? Number(found[1]) : -1;
+}
+
+/**
+ * Writes the quick copy of save `counter`, whose lists are those of save `lists`. Small, it is written
+ * at once on every save, so a change survives a tab closed or killed before the database answers.
+ */
+export function putHead(headText: string, counter: number, lists: number): boolean {
+  try {
+    host().storage.setItem(headKey, `{"save":${counter},"lists":${lists},"head":${headText}}`);
+  } catch {
+    return false;
+  }
+  web.head = true;
+  web.written = counter;
+  return true;
+}
+
+/**
+ * Once the database holds every part of save `kept`, a whole text no newer is taken out of web
+ * storage: the next start would otherwise read and check it for nothing, or an earlier build show it.
+ */
+export function dropWholeText(kept: number): void {
+  if (!web.whole) return;
+  const storage = host().storage;
+  if (webCounter(storage) > kept) return;
+  storage.removeItem(stateKey);
+  storage.removeItem(savedKey);
+  web.whole = false;
+}
+
+/** Takes the quick copy out, as the erase does with every copy. */
+export function dropHead(): void {
+  host().storage.removeItem(headKey);
+  web.head = false;
 }
 
 function storedKeys(storage: TextStore): string[] {
@@ -84,10 +159,13 @@ export function webAsideKeys(storage: TextStore = host().storage): string[] {
 }
 
 /** The web copy as read at the load, parsed at most once. */
-export function readWeb(): StoredCopy & { stored: string | null } {
+export function readWeb(): StoredCopy & { stored: string | null; head: HeadCopy | null } {
   const storage = host().storage;
   const stored = storage.getItem(stateKey);
   const counter = webCounter(storage);
+  const head = readHead(storage);
+  web.whole = stored !== null;
+  web.head = storage.getItem(headKey) !== null;
   let parsed: ReturnType<typeof parseStored> | null = null;
   const parse = () => {
     parsed ??= parseStored(stored);
@@ -101,6 +179,8 @@ export function readWeb(): StoredCopy & { stored: string | null } {
   };
   return {
     stored,
+    head,
+    size: stored?.length ?? 0,
     get reading() {
       const k = kind();
       return k === "missing"
