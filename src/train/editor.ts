@@ -438,4 +438,9 @@ const handlers: Handlers = {
   forms: {},
 };
 
-export const editor: Feature = { handlers, reset: resetEditorFlags };
+export const editor: Feature = {
+  handlers,
+  // The editor wins over every other screen of the tab.
+  over: { tab: "train", screen: () => (editorShowing() ? editorScreen() : null), back: editorBack },
+  reset: resetEditorFlags,
+};
