@@ -69,6 +69,16 @@ export async function runBench(): Promise<void> {
     lines.push(
       `  ${`largest contentful paint (at most ${targets.paintMs} ms)`.padEnd(36)}${`${paint.toFixed(0)} ms`.padStart(9)}${paintOk ? " " : "!"}`,
     );
+    // Beside the paint, what else the first load is judged by: a late font must not move the text.
+    for (const [audit, label] of [
+      ["first-contentful-paint", "first contentful paint"],
+      ["total-blocking-time", "total blocking time"],
+    ] as const) {
+      const value = median(reports.map((r) => r.audits[audit]?.numericValue ?? Number.NaN));
+      lines.push(`  ${label.padEnd(36)}${`${value.toFixed(0)} ms`.padStart(9)}`);
+    }
+    const shift = median(reports.map((r) => r.audits["cumulative-layout-shift"]?.numericValue ?? Number.NaN));
+    lines.push(`  ${"cumulative layout shift".padEnd(36)}${shift.toFixed(3).padStart(9)}`);
     // What the audit would change, from the last run, for the note.
     const last = reports[reports.length - 1] as Report;
     const advice = Object.values(last.audits)

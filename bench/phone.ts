@@ -722,6 +722,9 @@ async function measurePass(
     const cdp = await slowed(app);
     await app.goto(address);
     await app.waitForSelector("body[data-ready]");
+    // The features after the first screen come in a chunk of their own: every tap below is timed
+    // with them in, and the loaded heap holds them.
+    await app.waitForSelector("body[data-complete]");
     await app.waitForTimeout(1000);
     into.heapLoaded.push(await heapAfterGc(cdp));
     const trace = traceDir && pass === 0 ? cdp : null;

@@ -350,6 +350,8 @@ async function measureSize(profile: string, address: string, years: number): Pro
     watch(page);
     await page.goto(address);
     await page.waitForSelector("body[data-ready]");
+    // The screens below are timed with every chunk of the script in.
+    await page.waitForSelector("body[data-complete]");
     const screens = new Map<string, number>();
     process.stderr.write("  page open\n");
     const saves = stored

@@ -71,6 +71,8 @@ export interface OpenOptions {
   downloads?: boolean;
   /** Runs before the page is first loaded: routes, a fake clock. */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** Not to wait for the page's load event (which waits for every chunk it has asked for). */
+  early?: boolean;
 }
 
 /** What the fake phone shell was asked to do, in order. */
@@ -148,7 +150,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     if (message.type() === "error") problems.push(`${message.text()} ${message.location().url}`.trim());
   });
   page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(options.url ?? inject("baseUrl"));
+  await page.goto(options.url ?? inject("baseUrl"), { waitUntil: options.early ? "commit" : "load" });
   await page.waitForSelector("body[data-ready]");
   return { page, context, problems, close: () => context.close() };
 }

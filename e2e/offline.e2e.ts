@@ -80,13 +80,18 @@ async function newBundleReady(page: Page): Promise<void> {
 
 /** The version the Me tab shows, read in one step so that a start of the page cannot come between. */
 function versionShown(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     if (!document.body.hasAttribute("data-ready")) return undefined;
     const tab = (name: string) => document.querySelector<HTMLElement>(`#tab-bar [data-tab="${name}"]`);
     tab("me")?.click();
-    const text = document.getElementById("view")?.textContent ?? "";
+    // The Me tab's code may still be on its way: the tap waits for it.
+    let found: string | undefined;
+    for (let i = 0; i < 100 && !found; i += 1) {
+      found = /You have version (\d{8}\.\d{6})/.exec(document.getElementById("view")?.textContent ?? "")?.[1];
+      if (!found) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     tab("train")?.click();
-    return /You have version (\d{8}\.\d{6})/.exec(text)?.[1];
+    return found;
   });
 }
 
@@ -146,6 +151,28 @@ describe("the app offline in a plain browser", () => {
       "Full body A",
     );
     await screenshot(page, "offline-finished");
+    expect(app.problems).toEqual([]);
+  });
+
+  it("after a start without the network, has a tab tapped at once come from the worker's chunks", async () => {
+    await serve(dirs.old);
+    app = await openApp({ url: `http://127.0.0.1:${port}/`, worker: true });
+    const { page } = app;
+    await workerReady(page);
+    await serve(null);
+    const chunks: { path: string; fromWorker: boolean }[] = [];
+    page.on("response", (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith("/chunks/")) chunks.push({ path, fromWorker: response.fromServiceWorker() });
+    });
+    await reload(page);
+    // At once after the first screen, before the chunks after it have surely come.
+    await tab(page, "Buddies").click();
+    await expect.poll(() => title(page)).toMatch(/Find a gym buddy|Buddies/);
+    await tab(page, "Food").click();
+    await expect.poll(() => title(page)).toBe("Your daily targets");
+    expect(chunks.length).toBeGreaterThan(0);
+    expect(chunks.filter((c) => !c.fromWorker)).toEqual([]);
     expect(app.problems).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
-// Builds the web bundle: the script, the public files, the style sheets, the fonts, the exercise
-// pictures, the maker's logo, version.txt and, last, the bundle manifest. The script's source map
-// goes to .build/, outside the bundle: it would show every source file to anyone who asks.
+// Builds the web bundle: the scripts, the public files, the style sheets, the fonts, the exercise
+// pictures, the maker's logo, version.txt and, last, the bundle manifest. The scripts' source maps
+// go to .build/, outside the bundle: they would show every source file to anyone who asks.
 // Usage: node tools/build.mjs [--out DIR]   (default STRIVO_DIST, else dist/)
 //
 // The bundle is written into a new folder beside DIR and swapped in whole, so a server running on
@@ -8,15 +8,15 @@
 
 import { randomBytes } from "node:crypto";
 import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { basename, dirname, join, relative, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { build, transform } from "esbuild";
 import { writeCompressedCopies } from "./compress.mjs";
 import { writeLogos } from "./logo.mjs";
 import { writeBundleManifest } from "./manifest.mjs";
 import { writePictures } from "./pictures.mjs";
 import { contentSecurityPolicy, readSettings } from "./settings.mjs";
-import { writeWebApp, writeWorker } from "./webapp.mjs";
+import { chunkFolder, writeWebApp, writeWorker } from "./webapp.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const fonts = ["400", "600", "700"].map((w) => `inter-latin-${w}-normal.woff2`);
@@ -75,11 +75,6 @@ async function writeBundleInto(out, settings, mapFile) {
   const page = await readFile(join(root, "public/index.html"), "utf8");
   await writeFile(join(out, "index.html"), page.replace("%CSP%", contentSecurityPolicy(settings)));
 
-  // The base sheet first, then each feature's own sheet in path order.
-  const sheets = [join(root, "public/assets/style.css"), ...(await filesUnder(join(root, "src"), ".css"))];
-  const css = await Promise.all(sheets.map((f) => readFile(f, "utf8")));
-  await writeFile(join(out, "assets/style.css"), css.join("\n"));
-
   await mkdir(join(out, "assets/fonts"), { recursive: true });
   for (const font of fonts) {
     await cp(join(root, "node_modules/@fontsource/inter/files", font), join(out, "assets/fonts", font));
@@ -89,25 +84,8 @@ async function writeBundleInto(out, settings, mapFile) {
   await writeLogos(out);
   await writeWebApp(out);
 
-  const script = await build({
-    entryPoints: [join(root, "src/app/main.ts")],
-    outfile: join(out, "app.js"),
-    bundle: true,
-    minify: true,
-    // No reference to the map in the script: it is not served.
-    sourcemap: "external",
-    write: false,
-    format: "iife",
-    target: "es2022",
-    legalComments: "none",
-    // Its own report would name the source map beside the script, where it is not written.
-    logLevel: "warning",
-    define: { STRIVO_SETTINGS: JSON.stringify(settings), STRIVO_AUTOSTART: "true" },
-  });
-  await mkdir(dirname(mapFile), { recursive: true });
-  for (const file of script.outputFiles) {
-    await writeFile(file.path.endsWith(".map") ? mapFile : file.path, file.contents);
-  }
+  await writeScripts(out, settings, mapFile);
+  await writeStyleSheet(out);
 
   await writeFile(join(out, "version.txt"), settings.bundleVersion);
   await writeWorker(out);
@@ -115,6 +93,75 @@ async function writeBundleInto(out, settings, mapFile) {
   await writeBundleManifest(out);
   // Copies of files for the wire only, not files of the bundle: neither list names them.
   await writeCompressedCopies(out);
+}
+
+/** The base sheet first, then each feature's own sheet in path order, as one minified sheet. */
+async function writeStyleSheet(out) {
+  const sheets = [join(root, "public/assets/style.css"), ...(await filesUnder(join(root, "src"), ".css"))];
+  const css = await Promise.all(sheets.map((f) => readFile(f, "utf8")));
+  const { code } = await transform(css.join("\n"), { loader: "css", minify: true, logLevel: "warning" });
+  await writeFile(join(out, "assets/style.css"), code);
+}
+
+/**
+ * The app as ES modules: app.js, what the first screen needs, and chunks that it imports after
+ * the first render (and at once when a tap needs one). The page preloads the entry's own imports,
+ * so they cost no round trip of their own. Chunk names change with their contents, so a page of
+ * one build never loads a chunk of another under the same name.
+ */
+async function writeScripts(out, settings, mapFile) {
+  const script = await build({
+    entryPoints: { app: join(root, "src/app/main.ts") },
+    outdir: out,
+    entryNames: "[name]",
+    chunkNames: `${chunkFolder}/[name]-[hash]`,
+    bundle: true,
+    splitting: true,
+    format: "esm",
+    minify: true,
+    // No reference to a map in a script: the maps are not served.
+    sourcemap: "external",
+    write: false,
+    metafile: true,
+    target: "es2022",
+    legalComments: "none",
+    // Its own report would name the source maps beside the scripts, where they are not written.
+    logLevel: "warning",
+    define: { STRIVO_SETTINGS: JSON.stringify(settings), STRIVO_AUTOSTART: "true" },
+  });
+  const mapDir = dirname(mapFile);
+  await mkdir(mapDir, { recursive: true });
+  for (const file of script.outputFiles) {
+    const path = relative(out, file.path);
+    if (!path.endsWith(".map")) {
+      await mkdir(dirname(file.path), { recursive: true });
+      await writeFile(file.path, file.contents);
+    } else if (path === "app.js.map") {
+      await writeFile(mapFile, file.contents);
+    } else {
+      await mkdir(join(mapDir, dirname(path)), { recursive: true });
+      await writeFile(join(mapDir, path), file.contents);
+    }
+  }
+  // Every chunk the entry imports, also through another chunk: each would cost a round trip of
+  // its own once the one that names it had come.
+  const outputs = script.metafile.outputs;
+  const entry = Object.keys(outputs).find((path) => outputs[path]?.entryPoint?.endsWith("src/app/main.ts"));
+  if (!entry) throw new Error("The build made no app.js");
+  const first = new Set();
+  const walk = (path) => {
+    for (const i of outputs[path]?.imports ?? []) {
+      if (i.kind !== "import-statement" || first.has(i.path)) continue;
+      first.add(i.path);
+      walk(i.path);
+    }
+  };
+  walk(entry);
+  const preloads = [...first].map((path) => relative(out, resolve(path)).split(sep).join("/")).sort();
+  const page = await readFile(join(out, "index.html"), "utf8");
+  const links = preloads.map((p) => `<link rel="modulepreload" href="${p}">`).join("\n");
+  if (!page.includes("%MODULEPRELOAD%")) throw new Error("public/index.html has no %MODULEPRELOAD%");
+  await writeFile(join(out, "index.html"), page.replace("%MODULEPRELOAD%", links));
 }
 
 /** A TypeScript program as one script for Node, its packages left to node_modules. */

@@ -13,6 +13,9 @@ import { manifestFiles } from "./manifest.mjs";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const webManifestName = "manifest.webmanifest";
 export const workerName = "sw.js";
+/** Where the build puts the script's chunks, under the bundle's root; their names carry a digest
+ *  of their contents, so two builds never have different chunks under one name. */
+export const chunkFolder = "chunks";
 
 /** Square PNG icons: the installed app's sizes, the full-bleed "maskable" one and the home-screen one of iOS. */
 export const icons = [
@@ -131,6 +134,9 @@ export async function writeWorker(out) {
     target: "es2022",
     legalComments: "none",
     logLevel: "warning",
-    define: { STRIVO_PRECACHE: JSON.stringify({ name, files }) },
+    define: {
+      STRIVO_PRECACHE: JSON.stringify({ name, files }),
+      STRIVO_CHUNKS: JSON.stringify(`${chunkFolder}/`),
+    },
   });
 }

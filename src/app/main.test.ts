@@ -3,7 +3,7 @@
 // feature's memory from it, so nothing a test leaves open carries into the next start.
 import { describe, expect, it } from "vitest";
 import { generatePlan } from "../train/generator";
-import { features } from "./main";
+import { allFeatures } from "./main";
 import type { AppState } from "./records";
 import { installFeatures, resetRoutes } from "./routes";
 import { control, firstAnswers, startTestApp, tap, titleText, viewText } from "./testing";
@@ -46,7 +46,8 @@ describe("the feature table", () => {
     expect(viewText()).toContain("kcal left");
   });
 
-  it("names every tab once, each with its screen", () => {
+  it("names every tab once, each with its screen", async () => {
+    const features = await allFeatures();
     const tabs = features.flatMap((f) => (f.tab ? [f.tab] : []));
     expect([...tabs].sort()).toEqual(["buddies", "food", "me", "train"]);
     expect(features.every((f) => !f.tab || f.screen)).toBe(true);

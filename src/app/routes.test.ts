@@ -8,6 +8,7 @@ import {
   installRoutes,
   registerHandlers,
   resetRoutes,
+  setLoadRest,
   setTabFeatures,
   switchTab,
 } from "./routes";
@@ -310,5 +311,92 @@ describe("the phone's back button", () => {
     expect(fake.minimised).toBe(0);
     fake.pressBack();
     expect(fake.minimised).toBe(1);
+  });
+});
+
+describe("inputs that come before the features they need are loaded", () => {
+  /** A load of the later features that the test lets finish, or fail, when it wants. */
+  function heldLoad(): { load: () => Promise<void>; finish: () => void; fail: () => void; asked: number } {
+    const held = { load: () => Promise.resolve(), finish: () => {}, fail: () => {}, asked: 0 };
+    held.load = () => {
+      held.asked += 1;
+      return new Promise<void>((resolve, reject) => {
+        held.finish = () => {
+          registerHandlers({
+            actions: { "probe-later": (el) => void seen.push(`later ${el.dataset.n}`) },
+            forms: { "probe-form": (fields) => void seen.push(`form ${fields.get("name")}`) },
+          });
+          setTabFeatures([
+            { tab: "train", screen: () => ({ title: "Train", body: markup`` }) },
+            { tab: "food", screen: () => ({ title: "Food", body: markup`<p>food</p>` }) },
+          ]);
+          setLoadRest(null);
+          resolve();
+        };
+        held.fail = () => reject(new Error("offline"));
+      });
+    };
+    return held;
+  }
+  const seen: string[] = [];
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  beforeEach(async () => {
+    await startTestApp();
+    seen.length = 0;
+    // As at start: only the first screen's features are in.
+    setTabFeatures([{ tab: "train", screen: () => ({ title: "Train", body: markup`` }) }]);
+    registerHandlers({ actions: { "probe-now": () => void seen.push("now") } });
+    put(`<button type="button" data-action="probe-later" data-n="1" id="later">Later</button>
+      <button type="button" data-action="probe-now" id="now">Now</button>
+      <form data-form="probe-form" id="form"><input name="name" value="Ann"></form>`);
+  });
+
+  it("wait for them and then run once each, in the order they came, a tab change too", async () => {
+    const held = heldLoad();
+    setLoadRest(held.load);
+    tap(document.getElementById("later") as Element);
+    // This one's handler is in, but it may not overtake the one before it.
+    tap(document.getElementById("now") as Element);
+    const form = document.getElementById("form") as HTMLFormElement;
+    submit(form);
+    // The fields as they were sent, not as they are when the handler runs.
+    (form.elements.namedItem("name") as HTMLInputElement).value = "Bo";
+    switchTab("food");
+    await settle();
+    expect(seen).toEqual([]);
+    expect(currentTab()).toBe("train");
+    held.finish();
+    await settle();
+    expect(seen).toEqual(["later 1", "now", "form Ann"]);
+    expect(currentTab()).toBe("food");
+    expect(titleText()).toBe("Food");
+    expect(held.asked).toBe(1);
+    // Once in, every input runs at once again.
+    put(`<button type="button" data-action="probe-later" data-n="2" id="again">Later</button>`);
+    tap(document.getElementById("again") as Element);
+    expect(seen.at(-1)).toBe("later 2");
+  });
+
+  it("after a failed load run nothing and keep the tab, and the next input loads again", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const held = heldLoad();
+    setLoadRest(held.load);
+    tap(document.getElementById("later") as Element);
+    switchTab("food");
+    held.fail();
+    await settle();
+    expect(seen).toEqual([]);
+    expect(currentTab()).toBe("train");
+    // Not held up by the inputs that failed: its handler is in and nothing waits.
+    tap(document.getElementById("now") as Element);
+    expect(seen).toEqual(["now"]);
+    tap(document.getElementById("later") as Element);
+    expect(held.asked).toBe(2);
+    held.finish();
+    await settle();
+    expect(seen).toEqual(["now", "later 1"]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
   });
 });

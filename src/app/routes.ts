@@ -1,7 +1,7 @@
 // The three routes of user input (taps, edits, form submissions), their registries, the render
 // request, the tab change and the back button.
 
-import type { Feature } from "./feature";
+import type { Feature, Overlay } from "./feature";
 import {
   type ActionHandler,
   FormFields,
@@ -30,6 +30,13 @@ const routes = {
   accepting: false,
   /** The documents that have the listeners; kept by a reset, as the listeners stay. */
   listening: new WeakSet<Document>(),
+  /** Loads the features not loaded yet; null once every feature is in. */
+  loadRest: null as (() => Promise<void>) | null,
+  /** Inputs that came before their handler was loaded, and every input after them, run in order. */
+  queue: Promise.resolve(),
+  queued: 0,
+  /** The load under way for the inputs that wait, if any. */
+  loading: null as Promise<void> | null,
 };
 
 function addAll<H>(registry: Map<string, H>, kind: string, table: Record<string, H> | undefined): void {
@@ -50,8 +57,30 @@ export function registerHandlers(handlers: Handlers): void {
 export function setTabFeatures(features: readonly Feature[]): void {
   routes.features = features;
   const screens: Partial<Record<TabName, () => ScreenView>> = {};
-  for (const f of features) if (f.tab && f.screen) screens[f.tab] = f.screen;
+  for (const f of features) {
+    const own = f.screen;
+    if (!f.tab || !own) continue;
+    const overs = features.flatMap((o) => (o.over && o.over.tab === f.tab ? [o.over] : []));
+    screens[f.tab] = overs.length === 0 ? own : () => overScreen(overs) ?? own();
+  }
   setTabScreens(screens);
+}
+
+function overScreen(overs: readonly Overlay[]): ScreenView | null {
+  for (const over of overs) {
+    const shown = over.screen();
+    if (shown) return shown;
+  }
+  return null;
+}
+
+/**
+ * Until every feature is loaded, an input whose handler (or a tab whose screen) is not in yet
+ * waits for `load` and then runs, and so does every input after it, in order: no tap is lost, and
+ * none overtakes another. `load` is asked again after a failure, by the next input that needs it.
+ */
+export function setLoadRest(load: (() => Promise<void>) | null): void {
+  routes.loadRest = load;
 }
 
 /** Registers every feature's handlers and makes the features the tab table. */
@@ -68,6 +97,10 @@ export function resetRoutes(): void {
   routes.features = [];
   routes.render = null;
   routes.accepting = false;
+  routes.loadRest = null;
+  routes.queue = Promise.resolve();
+  routes.queued = 0;
+  routes.loading = null;
 }
 
 export function setRenderTarget(target: () => void): void {
@@ -94,6 +127,30 @@ function run(work: () => HandlerResult): void {
   settleFocus();
 }
 
+/** True when this input must wait: its handler may be in the features not loaded yet, or an
+ *  earlier input is waiting. */
+function mustWait(found: boolean): boolean {
+  return routes.queued > 0 || (!found && routes.loadRest !== null);
+}
+
+/** Runs `step` once the rest of the features is loaded (or failed to load), after those before it.
+ *  Inputs that come while one load is under way share it; one after a failure tries again. */
+function afterLoading(step: () => void): void {
+  routes.queued += 1;
+  routes.loading ??= Promise.resolve(routes.loadRest?.())
+    .catch((error: unknown) => console.error(error))
+    .finally(() => {
+      routes.loading = null;
+    });
+  const loaded = routes.loading;
+  routes.queue = routes.queue
+    .then(() => loaded)
+    .then(() => {
+      routes.queued -= 1;
+      step();
+    });
+}
+
 function isDisabled(el: Element): boolean {
   return el.matches(":disabled") || el.getAttribute("aria-disabled") === "true";
 }
@@ -102,7 +159,16 @@ function onTap(event: Event): void {
   if (!routes.accepting || !(event.target instanceof Element)) return;
   const control = event.target.closest<HTMLElement>("[data-action]");
   if (!control || isDisabled(control)) return;
-  const handler = routes.actions.get(control.dataset.action ?? "");
+  const name = control.dataset.action ?? "";
+  const handler = routes.actions.get(name);
+  if (mustWait(handler !== undefined)) {
+    event.preventDefault();
+    afterLoading(() => {
+      const loaded = routes.actions.get(name);
+      if (loaded) run(() => loaded(control));
+    });
+    return;
+  }
   if (!handler) return;
   // Controls are buttons or links to nothing: the page itself must not follow them.
   event.preventDefault();
@@ -117,8 +183,14 @@ function onEdit(event: Event): void {
   }
   const el = event.target.closest<HTMLElement>("[data-input]");
   if (!el) return;
-  const handler = routes.inputs.get(el.dataset.input ?? "");
-  if (handler) run(() => handler(el));
+  const name = el.dataset.input ?? "";
+  const handler = routes.inputs.get(name);
+  if (mustWait(handler !== undefined)) {
+    afterLoading(() => {
+      const loaded = routes.inputs.get(name);
+      if (loaded) run(() => loaded(el));
+    });
+  } else if (handler) run(() => handler(el));
 }
 
 function onSubmit(event: Event): void {
@@ -137,7 +209,14 @@ function onSubmit(event: Event): void {
     form.querySelector<HTMLElement>("input[name=days]")?.focus();
   }
   const handler = routes.forms.get(name);
-  if (handler) run(() => handler(new FormFields(form), form));
+  // The fields as they were when sent, also when the handler runs later.
+  const fields = new FormFields(form);
+  if (mustWait(handler !== undefined)) {
+    afterLoading(() => {
+      const loaded = routes.forms.get(name);
+      if (loaded) run(() => loaded(fields, form));
+    });
+  } else if (handler) run(() => handler(fields, form));
 }
 
 function onKey(event: KeyboardEvent): void {
@@ -164,6 +243,15 @@ function tabFeature(tab: TabName): Feature | undefined {
 }
 
 export function switchTab(tab: TabName): void {
+  if (!tabFeature(tab) && routes.loadRest) {
+    // Should the load fail, the current tab stays: its screen is there, the new one's is not.
+    afterLoading(() => {
+      if (tabFeature(tab)) changeTab(tab);
+    });
+  } else changeTab(tab);
+}
+
+function changeTab(tab: TabName): void {
   closeSheet();
   for (const f of routes.features) f.leave?.();
   setCurrentTab(tab);
@@ -180,6 +268,7 @@ export function handleBack(): boolean {
     return true;
   }
   const tab = currentTab();
+  for (const f of routes.features) if (f.over?.tab === tab && f.over.back()) return true;
   if (tabFeature(tab)?.back?.()) return true;
   if (tab !== "train") {
     switchTab("train");

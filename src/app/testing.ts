@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type FakeHost, useFakeHost } from "../platform/fake";
 import type { BundleUpdater } from "../platform/host";
-import { features, startApp } from "./main";
+import { allFeatures, loadRest, startApp } from "./main";
 import type { AppState, PlanSetup } from "./records";
 import { replaceState, stateKey } from "./state";
 import { resetView } from "./view";
@@ -59,6 +59,7 @@ export function mountPage(): void {
   document.body.innerHTML = body;
   document.body.className = "";
   delete document.body.dataset.ready;
+  delete document.body.dataset.complete;
   resetView();
 }
 
@@ -74,7 +75,7 @@ export interface TestAppOptions {
 export async function startTestApp(options: TestAppOptions = {}): Promise<FakeHost> {
   mountPage();
   // Every feature's memory as at a fresh start, so nothing carries from one test into the next.
-  for (const f of features) f.reset?.();
+  for (const f of await allFeatures()) f.reset?.();
   replaceState({ sessions: [], meals: [], customFoods: [] });
   const fake = useFakeHost({ onPhone: options.onPhone ?? false, updater: options.updater });
   if (options.stored !== undefined) {
@@ -82,6 +83,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<FakeHo
     fake.storage.data.set(stateKey, text);
   }
   await startApp();
+  // Tests act at once, as on a page whose chunks are all in; the routes' wait has tests of its own.
+  await loadRest();
   return fake;
 }
 

@@ -20,8 +20,13 @@ describe("bundlePath", () => {
     ["a post", "POST", "cors", `${scope}app.js`, null],
     ["another origin", "GET", "cors", "https://cdn.example/app/app.js", null],
     ["a path outside the scope", "GET", "navigate", "https://strivo.example/", null],
+    // A page still on the bundle before loads that bundle's chunks, which this list lacks.
+    ["a chunk of the bundle before", "GET", "cors", `${scope}chunks/editor-OLD1.js`, "chunks/editor-OLD1.js"],
+    ["a chunk with a query", "GET", "cors", `${scope}chunks/editor-OLD1.js?v=2`, null],
+    ["a deeper path under the chunks", "GET", "cors", `${scope}chunks/x/y.js`, null],
+    ["a file under the chunks that is not a script", "GET", "cors", `${scope}chunks/notes.txt`, null],
   ])("%s", (_, method, mode, url, expected) => {
-    expect(bundlePath({ url, method, mode }, scope, files)).toBe(expected);
+    expect(bundlePath({ url, method, mode }, scope, files, "chunks/")).toBe(expected);
   });
 });
 

@@ -7,6 +7,8 @@
 
 /** Set by the build: the bundle's files with their SHA-256, and a name for this set of files. */
 declare const STRIVO_PRECACHE: { readonly name: string; readonly files: Readonly<Record<string, string>> };
+/** Set by the build: the folder of the script's chunks, under the scope. */
+declare const STRIVO_CHUNKS: string;
 
 // The few parts of the worker's global scope used here (the page's DOM types do not include them).
 interface ExtendableEvent extends Event {
@@ -39,19 +41,29 @@ const ownBundle = () => cachePrefix + STRIVO_PRECACHE.name;
 const pointerCache = "strivo";
 const shownKey = "shown-bundle";
 
-/** The bundle file a request asks for, as its path under the scope, or null when it is none. */
+/**
+ * The bundle file a request asks for, as its path under the scope, or null when it is none. A
+ * chunk of the script counts even when this worker's bundle has no such file: a page still on the
+ * bundle before (until it lets this one take over) loads that bundle's chunks, which its cache
+ * holds and the server may no longer have.
+ */
 export function bundlePath(
   request: { readonly url: string; readonly method: string; readonly mode: string },
   scope: string,
   files: Readonly<Record<string, string>>,
+  chunks: string,
 ): string | null {
   if (request.method !== "GET" || !request.url.startsWith(scope)) return null;
   const url = new URL(request.url);
   const path = decodeURIComponent(url.pathname.slice(new URL(scope).pathname.length));
   // The page itself is asked for by its folder, with or without a query.
   if (request.mode === "navigate" && (path === "" || path === "index.html")) return "index.html";
-  if (url.search !== "" || !Object.hasOwn(files, path)) return null;
+  if (url.search !== "" || !(Object.hasOwn(files, path) || isChunk(path, chunks))) return null;
   return path;
+}
+
+function isChunk(path: string, chunks: string): boolean {
+  return path.startsWith(chunks) && !path.slice(chunks.length).includes("/") && path.endsWith(".js");
 }
 
 function hex(bytes: ArrayBuffer): string {
@@ -140,7 +152,7 @@ export function installWorker(): void {
     );
   });
   self.addEventListener("fetch", (event) => {
-    const path = bundlePath(event.request, self.registration.scope, STRIVO_PRECACHE.files);
+    const path = bundlePath(event.request, self.registration.scope, STRIVO_PRECACHE.files, STRIVO_CHUNKS);
     if (path !== null) event.respondWith(answer(event.request, path));
   });
 }

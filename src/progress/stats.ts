@@ -27,10 +27,6 @@ const ui = {
   statsOpen: false,
 };
 
-export function isStatsOpen(): boolean {
-  return ui.statsOpen;
-}
-
 /** Clears the flag; for tests that start the app again in the same module instance. */
 export function resetStatsFlag(): void {
   ui.statsOpen = false;
@@ -171,6 +167,12 @@ const handlers: Handlers = {
   forms: {},
 };
 
+/** Over the Train tab while open, once there is a plan and no workout under way. */
+function statsOver(): ScreenView | null {
+  const { plan, active } = state();
+  return ui.statsOpen && plan && !active ? statsScreen() : null;
+}
+
 /**
  * Work the first taps would otherwise pay for, done while the page is idle after the first screen:
  * the platform's first date format (its locale data are read then), and the history measures the
@@ -192,6 +194,7 @@ function warmUp(): void {
 
 export const stats: Feature = {
   handlers,
+  over: { tab: "train", screen: statsOver, back: leaveStats },
   start: warmUp,
   reset: resetStatsFlag,
 };

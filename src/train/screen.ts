@@ -6,9 +6,7 @@ import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { saveState, state } from "../app/state";
 import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
-import { isStatsOpen, leaveStats, statsScreen } from "../progress/stats";
 import { findExercise } from "./catalogue";
-import { editorBack, editorScreen, editorShowing } from "./editor";
 import { exerciseSheet, swappedItem } from "./exercise-sheet";
 import { generatePlan } from "./generator";
 import { homeScreen } from "./home";
@@ -25,11 +23,10 @@ export function resetTrainFlags(): void {
   ui.setupOpen = false;
 }
 
-/** The first rule that applies decides: the plan editor wins over everything. */
+/** The first rule that applies decides; the plan editor and the recovery-and-progress screen lay
+ *  themselves over these (their features' `over`). */
 export function trainScreen(): ScreenView {
-  if (editorShowing()) return editorScreen();
   const { plan, active } = state();
-  if (isStatsOpen() && plan && !active) return statsScreen();
   if (!plan || ui.setupOpen) return setupScreen();
   if (active) return workoutScreen();
   return homeScreen(plan);
@@ -37,8 +34,6 @@ export function trainScreen(): ScreenView {
 
 /** True when the press was used here. */
 export function trainBack(): boolean {
-  if (editorBack()) return true;
-  if (leaveStats()) return true;
   if (ui.setupOpen && state().plan) {
     ui.setupOpen = false;
     requestRender();
