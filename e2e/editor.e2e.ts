@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { catalogue } from "../src/train/catalogue";
 import { type AppPage, expectAccessible, openApp, reload, screenshot, smallTargets } from "./harness";
 
 let app: AppPage | null = null;
@@ -75,6 +76,15 @@ describe("the plan editor in Chromium", () => {
     await expect.poll(() => sheetTitle(page)).toBe("Add to Push");
     expect(await sheet(page).getByLabel("Search exercises").inputValue()).toBe("");
     expect(await sheet(page).getByRole("radio", { name: "All", exact: true }).isChecked()).toBe(true);
+    // The rows below the first ones come once the page is idle: the whole catalogue, in order, once.
+    await expect
+      .poll(() => sheet(page).locator(".picker-row .exercise-row-name").allTextContents())
+      .toEqual(catalogue.map((e) => e.name));
+    expect(
+      await sheet(page)
+        .locator('[data-action="toggle-exercise"][aria-pressed="true"]')
+        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-label"))),
+    ).toEqual(["Add Barbell bench press", "Add Incline dumbbell press"]);
     await sheet(page).getByRole("button", { name: "Done" }).click();
     await expect.poll(() => sheet(page).count()).toBe(0);
     expect(await dayCard(page, 0).innerText()).toContain("2 exercises, about");

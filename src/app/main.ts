@@ -24,10 +24,13 @@ import { loadState, setStoreNotice, setStoreWarning, state } from "./state";
 import { showStorageNotice } from "./storage-notice";
 import { render, showToast } from "./view";
 
+/** Settles once the page stays on its bundle (a newer one taking over at the start reloads it). */
+const staying = { settled: Promise.resolve() };
+
 /** The phone shell holds the bundle itself; a plain browser keeps it with the offline worker. */
 const offline: Feature = {
   start: () => {
-    if (!host().onPhone) startOffline(() => Boolean(state().active));
+    if (!host().onPhone) staying.settled = startOffline(() => Boolean(state().active));
   },
 };
 
@@ -93,6 +96,7 @@ export function loadRest(): Promise<void> {
 
 export async function startApp(): Promise<void> {
   loading.rest = null;
+  staying.settled = Promise.resolve();
   installFeatures(firstPart);
   setLoadRest(loadRest);
   setStoreNotice(showToast);
@@ -119,7 +123,7 @@ export async function startApp(): Promise<void> {
   }
   // What the first screen does not need comes once it is drawn; a failure here is told when an
   // input needs it and tried again then.
-  host().whenIdle(() => void loadRest().catch(() => {}));
+  host().whenIdle(() => void staying.settled.then(loadRest).catch(() => {}));
 }
 
 /** Resolves in a new task; a message, not a timer, so that tests with a fake clock still start. */

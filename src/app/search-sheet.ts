@@ -37,9 +37,9 @@ ${after}`;
 
 /**
  * Redraws only the result list of the search in the sheet (or page) holding `el`, so the search
- * field keeps its focus and the chips their state while the user types.
+ * field keeps its focus and the chips their state while the user types. Gives the search drawn.
  */
-export function redrawSearchResults(el: HTMLElement, sheet: SearchSheet): void {
+export function redrawSearchResults(el: HTMLElement, sheet: SearchSheet): { query: string; group: string } {
   const within = el.closest(".sheet-body") ?? document;
   const query = within.querySelector<HTMLInputElement>(`#${sheet.searchId}`)?.value ?? "";
   // The property, not `:checked`: happy-dom caches selector matches across a change of `checked`.
@@ -47,4 +47,5 @@ export function redrawSearchResults(el: HTMLElement, sheet: SearchSheet): void {
   const group = chips.find((chip) => chip.checked)?.value ?? "";
   const list = within.querySelector(`#${sheet.resultsId}`);
   if (list) setMarkup(list, sheet.results(query, group));
+  return { query, group };
 }

@@ -28,25 +28,35 @@ function workerUrl(): string {
   return policy.createScriptURL(workerScript) as string;
 }
 
+/** How long a start waits for the worker's answer before it asks for more of its own bundle. */
+const answerWaitMs = 3000;
+
 /**
  * `busy` says whether a workout is under way. At a start, a newer bundle that is ready takes over
  * and the page starts again on it at once; one that arrives while the app is in use takes over
- * when the page is hidden, for the next start.
+ * when the page is hidden, for the next start. The promise settles once this page stays on its
+ * bundle: after a take-over its bundle's files are gone from the worker, so a page about to start
+ * again asks for none of them.
  */
-export function startOffline(busy: () => boolean, workers = navigator.serviceWorker): void {
-  if (!workers) return;
-  const takeOver = (startAgain: boolean) => {
+export function startOffline(busy: () => boolean, workers = navigator.serviceWorker): Promise<void> {
+  if (!workers) return Promise.resolve();
+  const takeOver = (startAgain: boolean): Promise<void> => {
     const worker = workers.controller;
-    if (!worker || busy()) return;
+    if (!worker || busy()) return Promise.resolve();
     const reply = new MessageChannel();
-    if (startAgain) {
+    const answered = new Promise<void>((resolve) => {
+      if (!startAgain) return resolve();
       reply.port1.onmessage = (event) => {
         if (event.data === switchedMessage) window.location.reload();
+        else resolve();
       };
-    }
+      // A worker that never answers must not hold the rest of the app back for good.
+      setTimeout(resolve, answerWaitMs);
+    });
     worker.postMessage(takeOverMessage, [reply.port2]);
+    return answered;
   };
-  takeOver(true);
+  const staying = takeOver(true);
   // A page being left for good (a reload, a new address) gets `pagehide` first: its next start
   // takes over itself.
   let unloading = false;
@@ -66,4 +76,5 @@ export function startOffline(busy: () => boolean, workers = navigator.serviceWor
     .then((registration) => registration.update())
     // Without a worker (private windows, blocked storage) the app works as before, online.
     .catch(() => {});
+  return staying;
 }

@@ -206,11 +206,11 @@ export function inMuscleGroup(exercise: Exercise, group: MuscleGroupFilter): boo
 /** The large picture with its note, for the exercise sheets. */
 export function exercisePicture(id: string, name: string): Markup {
   if (!byId.has(id)) return markup``;
-  return markup`<figure class="exercise-picture"><img src="moves/${id}.webp" alt="${name}" width="360" height="360"><figcaption class="hint">The red muscles do the work.</figcaption></figure>`;
+  return markup`<figure class="exercise-picture"><img src="moves/${id}.webp" alt="${name}" width="360" height="360" decoding="async"><figcaption class="hint">The red muscles do the work.</figcaption></figure>`;
 }
 
 /** The small picture shown before a name; screen readers skip it, the name stands beside it. */
 export function exerciseThumb(id: string): Markup {
   if (!byId.has(id)) return markup``;
-  return markup`<img class="exercise-thumb" src="moves/${id}-t.webp" alt="" width="56" height="56" loading="lazy">`;
+  return markup`<img class="exercise-thumb" src="moves/${id}-t.webp" alt="" width="56" height="56" loading="lazy" decoding="async">`;
 }

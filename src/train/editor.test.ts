@@ -87,6 +87,9 @@ function toggle(name: string): HTMLElement {
   return sheet().querySelector(`[aria-label="Add ${name}"]`) as HTMLElement;
 }
 
+/** Lets the picker's later rows, drawn while the page is idle, come in. */
+const idle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 function resultNames(): string[] {
   return Array.from(sheet().querySelectorAll(".picker-row .exercise-row-name"), (n) => n.textContent ?? "");
 }
@@ -143,6 +146,7 @@ describe("opening and leaving the editor", () => {
     expect(state().draft?.days.map((d) => d.name)).toEqual(["Day 1"]);
     tap(control("Carry on with my own plan"));
     tap(control("Add exercises"));
+    await idle();
     tap(toggle(findExercise("bench").name));
     tap(control("Done", sheet()));
     tap(control("Save my plan"));
@@ -307,6 +311,7 @@ describe("the exercise picker", () => {
     await editorWith({ draft: draftOf(day("Push")) });
     tap(control("Add exercises"));
     expect(sheetText()).toContain("Add to Push");
+    await idle();
     const ids = ["bench", "ohp", "bench-dip", "bb-row"];
     for (const id of ids) tap(toggle(findExercise(id).name));
     expect(state().draft?.days[0]?.items.map((i) => [i.exerciseId, i.sets])).toEqual([
@@ -326,6 +331,7 @@ describe("the exercise picker", () => {
   it("gives a new item the heavy prescription again after one of three was removed", async () => {
     await editorWith({ draft: draftOf(day("Push")) });
     tap(control("Add exercises"));
+    await idle();
     for (const id of ["bench", "ohp", "bench-dip"]) tap(toggle(findExercise(id).name));
     tap(toggle(findExercise("bench-dip").name));
     tap(toggle(findExercise("bb-row").name));
@@ -382,9 +388,55 @@ describe("the exercise picker", () => {
     expect(document.getElementById("sheet-title")?.textContent).toBe("Add to this day");
     expect(field("Search exercises").value).toBe("");
     expect(field("All").checked).toBe(true);
+    await idle();
     expect(resultNames()).toHaveLength(61);
   });
 });
+
+describe("the picker's long list", () => {
+  const everything = () => pickerResultsNames("", "");
+
+  it("opens with its first rows and brings the rest in catalogue order, each once, also after a quick reopen", async () => {
+    await editorWith({ draft: draftOf(day("Push", "bench")) });
+    tap(control("Add exercises"));
+    const first = resultNames();
+    expect(first.length).toBeLessThan(everything().length);
+    expect(first).toEqual(everything().slice(0, first.length));
+    await idle();
+    expect(resultNames()).toEqual(everything());
+    // Drawn late, a row still shows whether the exercise is on the day.
+    expect(toggle(findExercise("bench").name).getAttribute("aria-pressed")).toBe("true");
+
+    // Sheets closed, or reopened from the how-to sheet, before their rows came give them to no other.
+    tap(control("Done", sheet()));
+    tap(control("Add exercises"));
+    tap(sheet().querySelector('[data-action="how"]') as HTMLElement);
+    tap(control("Back to the list"));
+    await idle();
+    expect(resultNames()).toEqual(everything());
+  });
+
+  it.each([
+    ["a search typed", "press", ""],
+    ["a search cleared", "", ""],
+    ["a muscle group chosen", "", "legs"],
+  ])("finds everything with %s before the rest of the list came", async (_, query, group) => {
+    await editorWith({ draft: draftOf(day("Legs")) });
+    tap(control("Add exercises"));
+    type(field("Search exercises"), "squat");
+    if (group) choose(sheet().querySelector(`input[name="ex-group"][value="${group}"]`) as HTMLInputElement);
+    type(field("Search exercises"), query);
+    await idle();
+    expect(resultNames()).toEqual(pickerResultsNames(query, group));
+    expect(resultNames().length).toBeGreaterThan(0);
+  });
+});
+
+function pickerResultsNames(search: string, group: string): string[] {
+  const list = document.createElement("div");
+  list.innerHTML = pickerResults(search, group).text;
+  return Array.from(list.querySelectorAll(".exercise-row-name"), (n) => n.textContent ?? "");
+}
 
 function findPattern(name: string): string {
   const row = pickerResults(name, "").text;

@@ -2,13 +2,14 @@
 // the exercise picker that adds to one of its days.
 
 import type { Feature } from "../app/feature";
-import { type Markup, markup, roundHalfUp, startTag } from "../app/markup";
+import { appendMarkup, type Markup, markup, roundHalfUp, startTag } from "../app/markup";
 import type { Joint, Plan, PlanDay, PlanItem } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { redrawSearchResults, type SearchSheet, searchSheet } from "../app/search-sheet";
 import { notKeptText, saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
+import { host } from "../platform/host";
 import {
   catalogue,
   type Exercise,
@@ -87,16 +88,52 @@ function toggleButton(exercise: Exercise, added: boolean): Markup {
   return markup`<button type="button" class="btn picker-toggle${added ? " btn-primary" : " btn-secondary"}" data-action="toggle-exercise" data-id="${exercise.id}" aria-pressed="${String(added)}" aria-label="Add ${exercise.name}">${added ? "Added" : "Add"}</button>`;
 }
 
-/** The picker's list: the whole catalogue in its order, by muscle group and name. */
-export function pickerResults(search: string, group: string): Markup {
+/** The exercises the picker lists for a search text and a muscle group, in catalogue order. */
+function pickerFound(search: string, group: string): Exercise[] {
   const chosen = muscleGroups.find((g) => g.key === group) ?? muscleGroups[0];
   const wanted = search.toLowerCase();
-  const onDay = new Set(pickerDayOf(state().draft)?.items.map((i) => i.exerciseId));
-  const found = catalogue.filter(
+  return catalogue.filter(
     (e) => (!chosen || inMuscleGroup(e, chosen)) && e.name.toLowerCase().includes(wanted),
   );
+}
+
+/** Rows `from` to `to` of a result list, lit for the exercises already on the picker's day. */
+function pickerRows(found: readonly Exercise[], from: number, to: number): Markup[] {
+  const onDay = new Set(pickerDayOf(state().draft)?.items.map((i) => i.exerciseId));
+  return found.slice(from, to).map((e) => pickerRow(e, onDay.has(e.id)));
+}
+
+function pickerList(found: readonly Exercise[], to: number): Markup {
   if (found.length === 0) return markup`<p class="hint">No exercise by that name.</p>`;
-  return markup`<ul class="picker-list">${found.map((e) => pickerRow(e, onDay.has(e.id)))}</ul>`;
+  return markup`<ul class="picker-list">${pickerRows(found, 0, to)}</ul>`;
+}
+
+/** The picker's list: the whole catalogue in its order, by muscle group and name. */
+export function pickerResults(search: string, group: string): Markup {
+  const found = pickerFound(search, group);
+  return pickerList(found, found.length);
+}
+
+// On a phone the whole catalogue at once is several frames' work, most of it below the sheet's
+// fold: the sheet opens with more rows than fill it, and the rest follow while the page is idle.
+const rowsAtOnce = 12;
+const rowsPerStep = 16;
+
+function firstPickerResults(search: string, group: string): Markup {
+  return pickerList(pickerFound(search, group), rowsAtOnce);
+}
+
+/**
+ * Adds the rows from the `from`-th on to `list`, a step at a time, unless the list has left the
+ * page meanwhile (the sheet closed, or a new search drew a list of its own).
+ */
+function drawLaterRows(search: string, group: string, list: Element | null, from: number): void {
+  if (!list || from >= pickerFound(search, group).length) return;
+  host().whenIdle(() => {
+    if (!list.isConnected) return;
+    appendMarkup(list, markup`${pickerRows(pickerFound(search, group), from, from + rowsPerStep)}`);
+    drawLaterRows(search, group, list, from + rowsPerStep);
+  });
 }
 
 function numberField(label: string, d: number, i: number, f: NumberField, value: number): Markup {
@@ -332,8 +369,12 @@ const exerciseSearch: SearchSheet = {
   chips: muscleGroups.map((g) => ({ value: g.key, label: g.label })),
   resultsId: "ex-results",
   classes: { field: "picker-search", chips: "picker-groups", results: "picker-results" },
-  results: pickerResults,
+  results: firstPickerResults,
 };
+
+function resultList(): Element | null {
+  return document.querySelector("#sheet #ex-results > .picker-list");
+}
 
 function openPicker(): void {
   const day = pickerDayOf(state().draft);
@@ -345,6 +386,7 @@ function openPicker(): void {
       markup`<div class="picker-done"><button type="button" class="btn btn-primary btn-block" data-action="close-sheet">Done</button></div>`,
     ),
   );
+  drawLaterRows("", "", resultList(), rowsAtOnce);
 }
 
 function addExercise(el: HTMLElement): void {
@@ -355,7 +397,8 @@ function addExercise(el: HTMLElement): void {
 }
 
 function filterExercises(el: HTMLElement): void {
-  redrawSearchResults(el, exerciseSearch);
+  const { query, group } = redrawSearchResults(el, exerciseSearch);
+  drawLaterRows(query, group, resultList(), rowsAtOnce);
 }
 
 function toggleExercise(el: HTMLElement): void {
