@@ -1,9 +1,10 @@
 // An outside judge of the first load: the lighthouse audit (mobile, its own simulated slow network
 // and 4x CPU) against the app's server, with a fresh browser profile each run. Prints the four
-// scores and the largest contentful paint, medians of LIGHTHOUSE_RUNS runs (default 3).
+// scores and the largest contentful paint, medians of LIGHTHOUSE_RUNS runs (default 3). With
+// LIGHTHOUSE_JSON=<folder>, each run's whole report is also written there, to read the critical path.
 
 import { execFile } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -41,6 +42,13 @@ async function audit(url: string, chromePath: string): Promise<Report> {
   return JSON.parse(stdout) as Report;
 }
 
+async function keep(report: Report, index: number): Promise<void> {
+  const folder = process.env.LIGHTHOUSE_JSON;
+  if (!folder) return;
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, `run-${index + 1}.json`), JSON.stringify(report));
+}
+
 export async function runBench(): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), "strivo-lighthouse-"));
   await buildBundle({ out, quiet: true });
@@ -51,7 +59,9 @@ export async function runBench(): Promise<void> {
     const reports: Report[] = [];
     for (let i = 0; i < runs; i += 1) {
       process.stderr.write(`lighthouse run ${i + 1} of ${runs}\n`);
-      reports.push(await audit(`${address}/`, chromePath));
+      const report = await audit(`${address}/`, chromePath);
+      await keep(report, i);
+      reports.push(report);
     }
     let misses = 0;
     const lines = [`The lighthouse audit of the first load (mobile), medians of ${runs} runs`];

@@ -117,7 +117,7 @@ describe("the app offline in a plain browser", () => {
     const { page } = app;
     await workerReady(page);
     // The files came compressed, and the worker still found each one's bytes as built.
-    for (const path of ["/", "/app.js", "/assets/style.css"]) expect(encodings.get(path), path).toBe("br");
+    for (const path of ["/", "/app.js"]) expect(encodings.get(path), path).toBe("br");
     await serve(null);
     await reload(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -151,6 +151,51 @@ describe("the app offline in a plain browser", () => {
       "Full body A",
     );
     await screenshot(page, "offline-finished");
+    expect(app.problems).toEqual([]);
+  });
+
+  it("on a first visit asks for Inter, the icon and the manifest once the first screen is drawn; through the worker, Inter at once", async () => {
+    await serve(dirs.old);
+    app = await openApp({
+      url: `http://127.0.0.1:${port}/`,
+      worker: true,
+      prepare: async (context) => {
+        await context.addInitScript(() => {
+          // What stood when the first screen was put in place, and when that was.
+          new MutationObserver((_, watcher) => {
+            if (!document.body?.hasAttribute("data-ready")) return;
+            watcher.disconnect();
+            const w = window as unknown as Record<string, unknown>;
+            w.firstScreen = {
+              at: performance.now(),
+              webfont: document.documentElement.classList.contains("webfont"),
+              links: document.querySelectorAll('link[rel="icon"], link[rel="manifest"]').length,
+            };
+          }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-ready"] });
+        });
+      },
+    });
+    const { page } = app;
+    const seen = () =>
+      page.evaluate(() => {
+        const first = (window as unknown as { firstScreen: { at: number; webfont: boolean; links: number } })
+          .firstScreen;
+        const asked = performance
+          .getEntriesByType("resource")
+          .filter((e) => /\.woff2$|icon\.svg$|\.webmanifest$/.test(e.name))
+          .map((e) => ({ file: e.name.split("/").pop(), early: e.startTime < first.at }));
+        return { first: { webfont: first.webfont, links: first.links }, asked };
+      });
+    await expect.poll(async () => (await seen()).asked.length).toBeGreaterThanOrEqual(4);
+    const visit = await seen();
+    expect(visit.first).toEqual({ webfont: false, links: 0 });
+    expect(visit.asked.filter((a) => a.early)).toEqual([]);
+    expect(await page.locator('link[rel="manifest"]').getAttribute("href")).toBe("manifest.webmanifest");
+    expect(await page.evaluate(() => document.fonts.check("16px Inter"))).toBe(true);
+
+    await workerReady(page);
+    await reload(page);
+    expect((await seen()).first.webfont).toBe(true);
     expect(app.problems).toEqual([]);
   });
 

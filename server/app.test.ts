@@ -1,5 +1,5 @@
 import { createHash, generateKeyPairSync } from "node:crypto";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -67,6 +67,25 @@ describe("the local server", () => {
     expect(reply.body).not.toContain("sources");
     expect(reply.headers["content-security-policy"]).toBeDefined();
     await app.close();
+  });
+
+  it("answers /favicon.ico with the page's icon", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "strivo-icon-"));
+    await writeFile(
+      join(dir, "index.html"),
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'none'">`,
+    );
+    await mkdir(join(dir, "assets"));
+    await writeFile(join(dir, "assets/icon.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const app = await serve({ root: dir });
+    const reply = await app.inject({ url: "/favicon.ico" });
+    expect([reply.statusCode, reply.headers["content-type"], reply.body]).toEqual([
+      200,
+      "image/svg+xml",
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    ]);
+    await app.close();
+    await rm(dir, { recursive: true, force: true });
   });
 
   it("lists no folder", async () => {

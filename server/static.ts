@@ -25,6 +25,9 @@ export async function staticFiles(
       reply.header("Cache-Control", "no-cache");
     },
   });
+  // Browsers ask for /favicon.ico when a page has loaded before it links its icon (the page links
+  // it once its first screen is drawn): the same icon, not a 404 in the page's console.
+  app.get("/favicon.ico", (_request, reply) => reply.sendFile("assets/icon.svg"));
 }
 
 /**

@@ -6,7 +6,7 @@
 // The bundle is written into a new folder beside DIR and swapped in whole, so a server running on
 // DIR never serves half of one build and half of another.
 
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -72,8 +72,6 @@ async function writeBundleInto(out, settings, mapFile) {
   await mkdir(out, { recursive: true });
 
   await cp(join(root, "public"), out, { recursive: true });
-  const page = await readFile(join(root, "public/index.html"), "utf8");
-  await writeFile(join(out, "index.html"), page.replace("%CSP%", contentSecurityPolicy(settings)));
 
   await mkdir(join(out, "assets/fonts"), { recursive: true });
   for (const font of fonts) {
@@ -84,8 +82,9 @@ async function writeBundleInto(out, settings, mapFile) {
   await writeLogos(out);
   await writeWebApp(out);
 
+  const style = await writeStyleSheet(out);
+  await writePage(out, settings, style);
   await writeScripts(out, settings, mapFile);
-  await writeStyleSheet(out);
 
   await writeFile(join(out, "version.txt"), settings.bundleVersion);
   await writeWorker(out);
@@ -101,6 +100,28 @@ async function writeStyleSheet(out) {
   const css = await Promise.all(sheets.map((f) => readFile(f, "utf8")));
   const { code } = await transform(css.join("\n"), { loader: "css", minify: true, logLevel: "warning" });
   await writeFile(join(out, "assets/style.css"), code);
+  return code;
+}
+
+/**
+ * The page, its style sheet inside it: the first screen then waits for one download fewer. The
+ * policy admits that one style element by its SHA-256 and no other inline style. The sheet stays a
+ * file of its own too, for pages that link it.
+ */
+async function writePage(out, settings, sheet) {
+  if (/<\/style/i.test(sheet))
+    throw new Error("The style sheet cannot be put inside the page: it holds </style");
+  // Its addresses were relative to assets/, where the sheet's file is; the page is one folder up.
+  const style = sheet.replace(/url\((['"]?)(?![a-z][a-z0-9+.-]*:|\/|#)/gi, "url($1assets/");
+  const page = await readFile(join(out, "index.html"), "utf8");
+  const link = '<link rel="stylesheet" href="assets/style.css">';
+  if (!page.includes(link)) throw new Error(`public/index.html has no ${link}`);
+  const styleHash = `sha256-${createHash("sha256").update(style, "utf8").digest("base64")}`;
+  const policy = contentSecurityPolicy(settings, { styleHashes: [styleHash] });
+  await writeFile(
+    join(out, "index.html"),
+    page.replace("%CSP%", policy).replace(link, () => `<style>${style}</style>`),
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { access, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -53,5 +54,24 @@ describe("a build", () => {
     ).rejects.toThrow();
     expect(await readFile(join(out, "version.txt"), "utf8")).toBe(before);
     expect((await readdir(base)).sort()).toEqual(["dist", "not-a-folder"]);
+  }, 120_000);
+
+  it("puts the style sheet inside the page, admitted by its hash alone, its fonts found from the page", async () => {
+    const out = join(base, "inline");
+    await buildBundle({ out, quiet: true });
+    const page = await readFile(join(out, "index.html"), "utf8");
+    const styles = [...page.matchAll(/<style>([^<]*)<\/style>/g)].map((m) => m[1] as string);
+    expect(styles).toHaveLength(1);
+    expect(page).not.toContain('rel="stylesheet"');
+    const policy = /content-security-policy" content="([^"]*)"/i.exec(page)?.[1] ?? "";
+    const style = policy.split("; ").find((d) => d.startsWith("style-src "));
+    const hash = createHash("sha256")
+      .update(styles[0] as string, "utf8")
+      .digest("base64");
+    expect(style).toBe(`style-src 'self' 'sha256-${hash}'`);
+    expect(policy).not.toMatch(/unsafe-inline/);
+    const urls = [...(styles[0] as string).matchAll(/url\(([^)]*)\)/g)].map((m) => m[1] as string);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) await access(join(out, url));
   }, 120_000);
 });

@@ -155,7 +155,8 @@ describe("the built bundle", () => {
       ]);
     }
     const page = await readFile(join(out, "index.html"), "utf8");
-    expect(page).toContain(`<link rel="manifest" href="${webManifestName}">`);
+    // The start links the manifest once the first screen is drawn (src/app/after-first-screen.ts).
+    expect(page).not.toContain('rel="manifest"');
     expect(page).toMatch(/worker-src 'self'/);
     // The browser bar takes the title bar's colour of each scheme, read from the style sheet.
     expect(page).toContain(

@@ -79,13 +79,17 @@ export const workerPolicyName = "strivo-worker";
  * files only, no inline script or style, connections only to the configured servers, and page
  * markup only through the markup builder's Trusted Types policy.
  */
-export function contentSecurityPolicy(settings) {
+/**
+ * The page's policy. `styleHashes` are the SHA-256 sources ("sha256-…", base64) of the style
+ * elements the page itself holds: those and no other inline style are applied.
+ */
+export function contentSecurityPolicy(settings, { styleHashes = [] } = {}) {
   const origins = new Set(["'self'"]);
   for (const base of [settings.buddyBase, settings.updateBase]) if (base) origins.add(new URL(base).origin);
   return [
     "default-src 'none'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...styleHashes.map((h) => `'${h}'`)].join(" "),
     "img-src 'self'",
     "font-src 'self'",
     `connect-src ${[...origins].join(" ")}`,

@@ -2,12 +2,13 @@
 
 import { browserHost } from "../platform/browser";
 import { host, setHost } from "../platform/host";
-import { startOffline } from "../platform/offline";
+import { servedOffline, startOffline } from "../platform/offline";
 import { phoneHost } from "../platform/phone";
 import { findShell } from "../platform/shell";
 import { restTimer } from "../train/rest";
 import { train } from "../train/screen";
 import { workout } from "../train/workout";
+import { linkIconAndManifest, useWebFonts } from "./after-first-screen";
 import type { Feature } from "./feature";
 import {
   acceptInput,
@@ -103,6 +104,8 @@ export async function startApp(): Promise<void> {
   setStoreWarning(showStorageNotice);
   installRoutes(document);
   setRenderTarget(render);
+  const fontsAtHand = host().onPhone || servedOffline();
+  if (fontsAtHand) useWebFonts();
   // The first screen is drawn after parsing ends (drawn before, its fields made the browser's
   // end-of-parsing work a long task) and in a task of its own: a module script runs in the same
   // task as the end of parsing, and the scripts' evaluation, the record's read and the first render
@@ -121,9 +124,29 @@ export async function startApp(): Promise<void> {
       if (!handleBack()) host().minimise();
     });
   }
-  // What the first screen does not need comes once it is drawn; a failure here is told when an
-  // input needs it and tried again then.
-  host().whenIdle(() => void staying.settled.then(loadRest).catch(() => {}));
+  // What the first screen does not need comes once it is drawn, so that on a first visit it does
+  // not share the network with what that screen needs; a failure here is told when an input needs
+  // it and tried again then.
+  afterDrawn(() => {
+    if (!fontsAtHand) useWebFonts();
+    linkIconAndManifest();
+    host().whenIdle(() => void staying.settled.then(loadRest).catch(() => {}));
+  });
+}
+
+/**
+ * Runs `fn` once the frame of the render before has been drawn and shown: two frames on. A page
+ * started in the background draws no frames, so a second later it runs anyway.
+ */
+function afterDrawn(fn: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    fn();
+  };
+  host().nextFrame(() => host().nextFrame(() => void nextTask().then(once)));
+  host().setTimeout(once, 1000);
 }
 
 /** Resolves in a new task; a message, not a timer, so that tests with a fake clock still start. */

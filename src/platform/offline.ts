@@ -28,6 +28,11 @@ function workerUrl(): string {
   return policy.createScriptURL(workerScript) as string;
 }
 
+/** Whether this page was loaded through the offline worker, which holds every file of the bundle. */
+export function servedOffline(workers = navigator.serviceWorker): boolean {
+  return Boolean(workers?.controller);
+}
+
 /** How long a start waits for the worker's answer before it asks for more of its own bundle. */
 const answerWaitMs = 3000;
 

@@ -3,7 +3,13 @@ import { describe, expect, it, vi } from "vitest";
 import { bundlePath, cacheBundle } from "./worker";
 
 const scope = "https://strivo.example/app/";
-const files = { "app.js": "1", "index.html": "2", "moves/bench-t.webp": "3", "assets/style.css": "4" };
+const files = {
+  "app.js": "1",
+  "index.html": "2",
+  "moves/bench-t.webp": "3",
+  "assets/style.css": "4",
+  "assets/icon.svg": "5",
+};
 
 describe("bundlePath", () => {
   it.each([
@@ -13,6 +19,8 @@ describe("bundlePath", () => {
     ["the page with a query", "GET", "navigate", `${scope}?from=home`, "index.html"],
     ["the page by name", "GET", "navigate", `${scope}index.html`, "index.html"],
     ["a file with a query", "GET", "cors", `${scope}app.js?v=2`, null],
+    ["the browser's own icon request", "GET", "no-cors", `${scope}favicon.ico`, "assets/icon.svg"],
+    ["the icon request with a query", "GET", "no-cors", `${scope}favicon.ico?v=1`, null],
     ["a file the bundle lacks", "GET", "cors", `${scope}other.js`, null],
     ["the buddy service", "GET", "cors", "https://strivo.example/api/buddies", null],
     ["the buddy service under the scope", "GET", "cors", `${scope}api/buddies`, null],

@@ -58,6 +58,9 @@ export function bundlePath(
   const path = decodeURIComponent(url.pathname.slice(new URL(scope).pathname.length));
   // The page itself is asked for by its folder, with or without a query.
   if (request.mode === "navigate" && (path === "" || path === "index.html")) return "index.html";
+  // What browsers ask for when a page has loaded before it links its icon, as the server answers.
+  if (path === "favicon.ico" && url.search === "" && Object.hasOwn(files, "assets/icon.svg"))
+    return "assets/icon.svg";
   if (url.search !== "" || !(Object.hasOwn(files, path) || isChunk(path, chunks))) return null;
   return path;
 }
