@@ -140,6 +140,63 @@ describe("the chat poll", () => {
     expect(scroll).toHaveBeenLastCalledWith(0, document.documentElement.scrollHeight);
   });
 
+  it("adds what came after the messages on screen, leaving them, the field, its caret and the focus as they were", async () => {
+    const hours = 60 * 60 * 1000;
+    const at = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
+    messages = [
+      { id: 1, body: "Monday?", mine: false, sent: at(72 * hours) },
+      { id: 2, body: "Sure", mine: true, sent: at(71 * hours) },
+    ] as unknown as ChatMessage[];
+    await openChat();
+    const drawn = Array.from(document.querySelectorAll("#view .bubbles > li"));
+    const input = messageField();
+    type(input, "typing");
+    input.setSelectionRange(2, 2);
+    messages = [
+      ...messages,
+      { id: 3, body: "Today then", mine: false, sent: at(0) } as unknown as ChatMessage,
+    ];
+    await tick();
+    const rows = Array.from(document.querySelectorAll("#view .bubbles > li"));
+    expect(rows.slice(0, drawn.length).filter((li, i) => li !== drawn[i])).toEqual([]);
+    expect(rows.slice(drawn.length).map((li) => li.textContent?.replace(/\d\d:\d\d$/, "hh:mm"))).toEqual([
+      "Today",
+      "Sam: Today thenhh:mm",
+    ]);
+    expect(document.activeElement).toBe(input);
+    expect([input.value, input.selectionStart]).toEqual(["typing", 2]);
+    // What a render would draw now is what the page shows.
+    const appended = document.querySelector("#view .bubbles")?.innerHTML;
+    tap(control("Back to buddies"));
+    tap(control("Chat"));
+    await settle();
+    expect(document.querySelector("#view .bubbles")?.innerHTML).toBe(appended);
+  });
+
+  it("draws the chat anew when a day has passed since it was drawn, so that its day lines stay true", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.setSystemTime(new Date(2026, 11, 24, 23, 59, 58));
+    messages = [
+      { id: 1, body: "Late one", mine: false, sent: new Date().toISOString() } as unknown as ChatMessage,
+    ];
+    await openChat();
+    expect(document.querySelector("#view .chat-day")?.textContent).toBe("Today");
+    const list = document.querySelector("#view .bubbles");
+    messages = [
+      ...messages,
+      {
+        id: 2,
+        body: "Morning",
+        mine: true,
+        sent: new Date(2026, 11, 25, 0, 0, 2).toISOString(),
+      } as unknown as ChatMessage,
+    ];
+    await tick();
+    expect(document.querySelector("#view .bubbles")).not.toBe(list);
+    const days = Array.from(document.querySelectorAll("#view .chat-day"), (li) => li.textContent);
+    expect(days).toEqual(["Yesterday", "Today"]);
+  });
+
   it("leaves the screen untouched when the newest message is the one shown", async () => {
     messages = [{ id: 1, body: "Hi", mine: false }];
     await openChat();

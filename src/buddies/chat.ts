@@ -1,8 +1,9 @@
 // The chat between two buddies: its screen, the load of its messages, the reload every 5 seconds
 // while it is on screen, and sending.
 
+import { dateKey } from "../app/dates";
 import type { Feature } from "../app/feature";
-import { type Markup, markup } from "../app/markup";
+import { appendMarkup, type Markup, markup } from "../app/markup";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { currentTab } from "../app/tabs";
@@ -65,10 +66,14 @@ function bubble(message: ChatMessage, buddyName: string, now: Date): Markup {
   return markup`<li class="bubble ${message.mine ? "mine" : "theirs"}"><span class="visually-hidden">${who}: </span><span class="bubble-text">${message.body}</span>${time}</li>`;
 }
 
-/** The messages, with a line naming the day before the first message of each day. */
-function messageList(messages: readonly ChatMessage[], buddyName: string): Markup[] {
+/**
+ * The messages from index `from` on, with a line naming the day before the first message of each
+ * day (the message before `from` decides whether the first of them starts a day).
+ */
+function messageList(messages: readonly ChatMessage[], buddyName: string, from = 0): Markup[] {
   const now = new Date(host().now());
-  return messages.map((message, i) => {
+  return messages.slice(from).map((message, j) => {
+    const i = from + j;
     const previous = messages[i - 1];
     const sent = message.sent;
     const startsDay = sent !== undefined && (previous === undefined || newDay(previous.sent, sent));
@@ -85,7 +90,7 @@ export function chatScreen(): ScreenView | null {
   const messages =
     open.messages.length === 0
       ? markup`<p class="hint">Say hello and agree on a day to train.</p>`
-      : markup`<ol class="bubbles">${messageList(open.messages, user.name)}</ol>`;
+      : markup`<ol class="bubbles" data-chat="${open.link.id}" data-day="${dateKey()}">${messageList(open.messages, user.name)}</ol>`;
   const earlier = open.earlier
     ? markup`<button type="button" class="btn btn-link chat-earlier" data-action="chat-earlier">Earlier messages</button>`
     : null;
@@ -108,14 +113,34 @@ export async function loadChat(link: BuddyLink, reload = false): Promise<void> {
   if (reload && open?.link.id !== link.id) return;
   if (open?.link.id === link.id && sameNewest(open.messages, messages)) return;
   const kept = open?.link.id === link.id ? mergeNewer(open.messages, messages) : null;
+  const shown = kept && open ? open.messages : null;
   ui.open = kept
     ? { link, messages: kept, earlier: open?.earlier ?? false }
     : { link, messages, earlier: messages.length >= chatPage };
-  const typed = messageField()?.value ?? "";
-  renderIfBuddies();
-  const field = messageField();
-  if (field) field.value = typed;
+  if (!(shown && appendNewer(shown, ui.open))) {
+    const typed = messageField()?.value ?? "";
+    renderIfBuddies();
+    const field = messageField();
+    if (field) field.value = typed;
+  }
   if (currentTab() === "buddies") scrollToEnd();
+}
+
+/**
+ * Adds the messages that came after `shown` to the chat on screen, when that is all that changed:
+ * the same chat drawn with exactly `shown`, on the same day (its day lines and times say "Today").
+ * A long chat drawn anew at every new message costs a phone a long frame; the page it leaves is
+ * the one a render would draw, with the field, its caret and the focus untouched. Else false.
+ */
+function appendNewer(shown: readonly ChatMessage[], now: OpenChat): boolean {
+  const list = document.querySelector<HTMLElement>("#view .chat-messages .bubbles");
+  if (currentTab() !== "buddies" || !list || shown.length === 0) return false;
+  if (list.dataset.chat !== String(now.link.id) || list.dataset.day !== dateKey()) return false;
+  if (list.querySelectorAll(".bubble").length !== shown.length || now.messages.length <= shown.length)
+    return false;
+  if (shown.some((m, i) => now.messages[i]?.id !== m.id)) return false;
+  appendMarkup(list, markup`${messageList(now.messages, now.link.user.name, shown.length)}`);
+  return true;
 }
 
 function startPoll(): void {
