@@ -211,7 +211,11 @@ describe("the buddy finder in Chromium", () => {
         .filter({ has: thandi.locator(".bubble-text").getByText(`Message ${n}`, { exact: true }) });
     await thandi.getByRole("button", { name: "Chat" }).click();
     await bubble(450).waitFor();
-    expect(await thandi.locator(".bubble").count()).toBe(200);
+    // The newest come first; the older ones of the page are drawn above them while idle.
+    await expect.poll(() => thandi.locator(".bubble").count()).toBe(200);
+    expect(
+      await thandi.evaluate(() => document.documentElement.scrollHeight - scrollY - innerHeight),
+    ).toBeLessThan(2);
     const earlier = thandi.getByRole("button", { name: "Earlier messages" });
     await earlier.scrollIntoViewIfNeeded();
     await expectAccessible(thandi);

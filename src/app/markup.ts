@@ -238,6 +238,13 @@ export function appendMarkup(target: Element, m: Markup): void {
   target.insertAdjacentHTML("beforeend", pageHtml(m));
 }
 
+/** Adds the markup before what `target` holds: the older part of a list drawn from its end. */
+export function prependMarkup(target: Element, m: Markup): void {
+  const parsed = target.ownerDocument.createElement("template");
+  parsed.innerHTML = pageHtml(m);
+  target.prepend(parsed.content);
+}
+
 export type AttributeValue = string | number | boolean | null | undefined;
 
 const plainName = /^[a-z][a-z0-9-]*$/;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { handleBack } from "../app/routes";
+import { handleBack, requestRender } from "../app/routes";
 import {
   control,
   field,
@@ -355,6 +355,63 @@ describe("times in the chat", () => {
     await openChat();
     expect(bubbles()).toEqual(["bubble theirs: Sam: Hi", "bubble mine: You: Hey"]);
     expect(document.querySelector("#view time, #view .chat-day")).toBeNull();
+  });
+});
+
+describe("a long chat", () => {
+  const hours = 60 * 60 * 1000;
+  // Two a day for the last 50 days, newest last: a day line before every second message.
+  const long = () =>
+    Array.from({ length: 100 }, (_, i) => ({
+      id: i + 1,
+      body: `m${i + 1}`,
+      mine: i % 2 === 1,
+      sent: new Date(Date.now() - (100 - i) * 12 * hours).toISOString(),
+    })) as unknown as ChatMessage[];
+  const rows = () =>
+    Array.from(document.querySelectorAll("#view .bubbles > li"), (li) =>
+      li.className === "chat-day" ? "day" : (li.querySelector(".bubble-text")?.textContent ?? ""),
+    );
+
+  async function openHeld(): Promise<Array<() => void>> {
+    const idle: Array<() => void> = [];
+    fake = await startTestApp({ stored: withProfile });
+    fake.whenIdle = (fn) => void idle.push(fn);
+    serve(fake, chatRoutes());
+    tap(control("Buddies"));
+    await settle();
+    tap(control("Chat"));
+    await settle();
+    return idle;
+  }
+
+  it("opens with its newest messages, and the older ones come above them while idle, each once, in order", async () => {
+    messages = long();
+    const idle = await openHeld();
+    expect(bubbles().length).toBeLessThan(messages.length);
+    expect(rows().at(-1)).toBe("m100");
+    while (idle.length > 0) idle.shift()?.();
+    const drawnInSteps = document.querySelector("#view .bubbles")?.innerHTML;
+    expect(rows().filter((r) => r !== "day")).toEqual(messages.map((m) => m.body));
+    // The same as a render of the whole chat draws.
+    requestRender();
+    await settle();
+    expect(document.querySelector("#view .bubbles")?.innerHTML).toBe(drawnInSteps);
+  });
+
+  it("is drawn whole by a render that comes before the older messages did", async () => {
+    messages = long();
+    const idle = await openHeld();
+    messages = [
+      ...messages,
+      { id: 101, body: "m101", mine: false, sent: new Date().toISOString() } as unknown as ChatMessage,
+    ];
+    await tick();
+    expect(bubbles()).toHaveLength(101);
+    // The steps left from before find their list gone and draw nothing more.
+    while (idle.length > 0) idle.shift()?.();
+    expect(bubbles()).toHaveLength(101);
+    expect(rows().filter((r) => r !== "day")).toEqual(messages.map((m) => m.body));
   });
 });
 

@@ -3,7 +3,7 @@
 
 import { dateKey } from "../app/dates";
 import type { Feature } from "../app/feature";
-import { appendMarkup, type Markup, markup } from "../app/markup";
+import { appendMarkup, type Markup, markup, prependMarkup } from "../app/markup";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { currentTab } from "../app/tabs";
@@ -26,10 +26,19 @@ interface OpenChat {
   earlier: boolean;
 }
 
+/**
+ * A chat opens with its newest messages drawn; the older ones are drawn above them while the page
+ * is idle, a step at a time, so that opening a long chat is not one long frame on a phone.
+ */
+const firstDrawn = 20;
+const olderPerStep = 40;
+
 const ui = {
   /** The chat on screen and the messages last shown in it. */
   open: null as OpenChat | null,
   poll: null as TimerHandle | null,
+  /** The first message the next render draws: above it, the ones still to come while idle. */
+  drawFrom: 0,
 };
 
 export function closeChat(): void {
@@ -70,9 +79,14 @@ function bubble(message: ChatMessage, buddyName: string, now: Date): Markup {
  * The messages from index `from` on, with a line naming the day before the first message of each
  * day (the message before `from` decides whether the first of them starts a day).
  */
-function messageList(messages: readonly ChatMessage[], buddyName: string, from = 0): Markup[] {
+function messageList(
+  messages: readonly ChatMessage[],
+  buddyName: string,
+  from = 0,
+  to = messages.length,
+): Markup[] {
   const now = new Date(host().now());
-  return messages.slice(from).map((message, j) => {
+  return messages.slice(from, to).map((message, j) => {
     const i = from + j;
     const previous = messages[i - 1];
     const sent = message.sent;
@@ -90,7 +104,7 @@ export function chatScreen(): ScreenView | null {
   const messages =
     open.messages.length === 0
       ? markup`<p class="hint">Say hello and agree on a day to train.</p>`
-      : markup`<ol class="bubbles" data-chat="${open.link.id}" data-day="${dateKey()}">${messageList(open.messages, user.name)}</ol>`;
+      : markup`<ol class="bubbles" data-chat="${open.link.id}" data-day="${dateKey()}">${messageList(open.messages, user.name, Math.min(ui.drawFrom, open.messages.length))}</ol>`;
   const earlier = open.earlier
     ? markup`<button type="button" class="btn btn-link chat-earlier" data-action="chat-earlier">Earlier messages</button>`
     : null;
@@ -117,13 +131,37 @@ export async function loadChat(link: BuddyLink, reload = false): Promise<void> {
   ui.open = kept
     ? { link, messages: kept, earlier: open?.earlier ?? false }
     : { link, messages, earlier: messages.length >= chatPage };
+  const older = reload || kept ? 0 : Math.max(0, messages.length - firstDrawn);
   if (!(shown && appendNewer(shown, ui.open))) {
     const typed = messageField()?.value ?? "";
+    ui.drawFrom = older;
     renderIfBuddies();
+    // Any later render draws the whole chat.
+    ui.drawFrom = 0;
     const field = messageField();
     if (field) field.value = typed;
+    if (older > 0) drawOlder(ui.open, older);
   }
   if (currentTab() === "buddies") scrollToEnd();
+}
+
+/**
+ * Draws the messages before index `until` above the ones drawn, while idle, as long as the list
+ * drawn for `open` is in the page; a render in between draws them all itself.
+ */
+function drawOlder(open: OpenChat, until: number): void {
+  const list = document.querySelector<HTMLElement>("#view .chat-messages .bubbles");
+  if (!list) return;
+  let left = until;
+  const step = () => {
+    if (!list.isConnected || ui.open !== open) return;
+    const from = Math.max(0, left - olderPerStep);
+    // The browser keeps the messages in view where they are as the list grows above them.
+    prependMarkup(list, markup`${messageList(open.messages, open.link.user.name, from, left)}`);
+    left = from;
+    if (left > 0) host().whenIdle(step);
+  };
+  host().whenIdle(step);
 }
 
 /**
