@@ -30,7 +30,7 @@ interface OpenChat {
  * A chat opens with its newest messages drawn; the older ones are drawn above them while the page
  * is idle, a step at a time, so that opening a long chat is not one long frame on a phone.
  */
-const firstDrawn = 20;
+const firstDrawn = 40;
 const olderPerStep = 40;
 
 const ui = {
