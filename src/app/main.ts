@@ -127,26 +127,11 @@ export async function startApp(): Promise<void> {
   // What the first screen does not need comes once it is drawn, so that on a first visit it does
   // not share the network with what that screen needs; a failure here is told when an input needs
   // it and tried again then.
-  afterDrawn(() => {
+  host().afterPaint(() => {
     if (!fontsAtHand) useWebFonts();
     linkIconAndManifest();
     host().whenIdle(() => void staying.settled.then(loadRest).catch(() => {}));
   });
-}
-
-/**
- * Runs `fn` once the frame of the render before has been drawn and shown: two frames on. A page
- * started in the background draws no frames, so a second later it runs anyway.
- */
-function afterDrawn(fn: () => void): void {
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    fn();
-  };
-  host().nextFrame(() => host().nextFrame(() => void nextTask().then(once)));
-  host().setTimeout(once, 1000);
 }
 
 /** Resolves in a new task; a message, not a timer, so that tests with a fake clock still start. */

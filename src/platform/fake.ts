@@ -217,6 +217,7 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
     nextFrame: (fn) => void setTimeout(fn, frameMs),
     // Once the step under way is done, with no timer a test would have to run or count.
     whenIdle: (fn) => queueMicrotask(fn),
+    afterPaint: (fn) => queueMicrotask(fn),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     setInterval: (fn, ms) => setInterval(fn, ms),
