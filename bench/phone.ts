@@ -550,7 +550,15 @@ async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   await cdp.send("Profiler.start");
   await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline",
+    // Stacks say which script forced a style or layout pass, invalidation tracking which change
+    // made elements dirty, and blink.debug the selector statistics of each style pass.
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "disabled-by-default-devtools.timeline.stack",
+      "disabled-by-default-devtools.timeline.invalidationTracking",
+      "disabled-by-default-blink.debug",
+    ].join(","),
     transferMode: "ReturnAsStream",
   });
 }
