@@ -146,6 +146,13 @@ export function render(): void {
   const sameScreen = key === view.lastScreenKey;
   view.lastScreenKey = key;
 
+  // The control in use is about to be replaced. Let go of it now, while the page's style is still
+  // clean: taken out of the page with the focus, it would have the browser bring the new view's
+  // style up to date in the middle of the writes (blur goes out either way).
+  const active = document.activeElement;
+  const bar = region("action-bar");
+  if (active instanceof HTMLElement && (body.contains(active) || bar.contains(active))) active.blur();
+
   // The same text set again would still replace the title's text and lay it out anew.
   const title = region("title");
   if (title.textContent !== shown.title) title.textContent = shown.title;
@@ -157,7 +164,6 @@ export function render(): void {
     });
   }
 
-  const bar = region("action-bar");
   if (shown.action) setMarkup(bar, shown.action);
   else bar.replaceChildren();
   regionsShown(body, bar);
