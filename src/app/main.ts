@@ -124,14 +124,16 @@ export async function startApp(): Promise<void> {
       if (!handleBack()) host().minimise();
     });
   }
-  // What the first screen does not need comes once it is drawn, so that on a first visit it does
-  // not share the network with what that screen needs; a failure here is told when an input needs
-  // it and tried again then.
-  host().afterPaint(() => {
-    if (!fontsAtHand) useWebFonts();
-    linkIconAndManifest();
-    host().whenIdle(() => void staying.settled.then(loadRest).catch(() => {}));
-  });
+  // What the first screen does not need comes once it is drawn and shown (two frames on), so that
+  // on a first visit it does not share the network with what that screen needs; a failure here is
+  // told when an input needs it and tried again then.
+  host().afterPaint(() =>
+    host().afterPaint(() => {
+      if (!fontsAtHand) useWebFonts();
+      linkIconAndManifest();
+      host().whenIdle(() => void staying.settled.then(loadRest).catch(() => {}));
+    }),
+  );
 }
 
 /** Resolves in a new task; a message, not a timer, so that tests with a fake clock still start. */

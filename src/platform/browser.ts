@@ -99,31 +99,6 @@ export async function openBrowserHttp(request: HttpRequest, signal: AbortSignal)
   };
 }
 
-/**
- * Two frames on, and a task after the second's callbacks: the frame drawn before is on screen by
- * then. A page in the background draws no frames, so a second later it runs anyway.
- */
-function afterPaint(fn: () => void): void {
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    clearTimeout(fallback);
-    fn();
-  };
-  const fallback = setTimeout(once, 1000);
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        once();
-      };
-      channel.port2.postMessage(null);
-    }),
-  );
-}
-
 export async function browserHttp(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer =
@@ -208,7 +183,6 @@ export function browserHost(withDatabase = true): Host {
       void ("requestIdleCallback" in window
         ? requestIdleCallback(() => fn(), { timeout: 5000 })
         : setTimeout(fn, 500)),
-    afterPaint: afterPaint,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     setInterval: (fn, ms) => setInterval(fn, ms),

@@ -224,7 +224,6 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
     afterPaint: (fn) => (fake.paintLater ? void fake.painted.push(fn) : fn()),
     // Once the step under way is done, with no timer a test would have to run or count.
     whenIdle: (fn) => queueMicrotask(fn),
-    afterPaint: (fn) => queueMicrotask(fn),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     setInterval: (fn, ms) => setInterval(fn, ms),

@@ -129,8 +129,6 @@ export interface Host {
   afterPaint(fn: () => void): void;
   /** Runs `fn` once the page has a moment with nothing to do: work that would otherwise fall on a tap. */
   whenIdle(fn: () => void): void;
-  /** Runs `fn` once the frame now being drawn has been shown: what may wait until the screen is up. */
-  afterPaint(fn: () => void): void;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
