@@ -9,7 +9,9 @@
 //     regions (title bar, view, action bar, tab bar, sheet, toast) whose markup differs in the
 //     interaction's first frame: the inner markup of a region whose content changed, and the
 //     attributes alone of one that only they changed (the page behind an opening sheet). That
-//     frame's style, layout and paint are the floor's.
+//     frame's style, layout and paint are the floor's. A tap that draws its answer later (a reply
+//     from the buddy service) is set against the settled page instead; one that changes no markup
+//     at all (typing into a field) has no floor, and only its work is held to the limit.
 //     The earlier floor, kept for comparison with PHONE_PAGE_FLOOR=1 (printed in a second table),
 //     set the whole page's markup, taken once the screen had settled after idle steps: a sheet's
 //     floor held the screen beneath it parsed again, and every row a list drew later.
@@ -626,24 +628,31 @@ async function measureOne(
     await settle(app);
     const appFound = await found(app);
     if (trace) await saveTrace(trace, `${label}${key ? `-${strokes.indexOf(key)}` : ""}`);
-    const painted = await paintedSnapshot(app);
-    const settled = pageFloor ? await snapshot(app) : null;
-    const floorFound = await measureFloor(
-      floor,
-      before,
-      { changes: changes(before, painted), bodyClass: painted.bodyClass, scrollY: painted.scrollY },
-      point,
-      key,
-    );
-    const pageFound = settled ? await measureFloor(floor, before, settled, point, key) : null;
+    const settled = await snapshot(app);
+    // A tap whose answer comes later (a reply from the buddy service) draws nothing new in its
+    // first frame: its floor is then the least that shows the answer.
+    let shown = await paintedSnapshot(app);
+    if (changes(before, shown).length === 0) shown = settled;
+    const drawn = changes(before, shown);
+    const floorFound =
+      drawn.length === 0
+        ? null
+        : await measureFloor(
+            floor,
+            before,
+            { changes: drawn, bodyClass: shown.bodyClass, scrollY: shown.scrollY },
+            point,
+            key,
+          );
+    const pageFound = pageFloor ? await measureFloor(floor, before, settled, point, key) : null;
     rows.push({
       event: appFound.event,
       work: appFound.work,
       frame: appFound.frame,
       task: appFound.task,
-      floorEvent: floorFound.event,
-      floorWork: floorFound.work,
-      floorTask: floorFound.task,
+      floorEvent: floorFound?.event ?? Number.NaN,
+      floorWork: floorFound?.work ?? Number.NaN,
+      floorTask: floorFound?.task ?? Number.NaN,
       pageFloorEvent: pageFound?.event ?? Number.NaN,
       pageFloorWork: pageFound?.work ?? Number.NaN,
     });
@@ -888,8 +897,11 @@ function table(all: readonly SizeFigures[]): { text: string; misses: number } {
       const frame = median(list.map((m) => m.frame));
       const task = median(list.map((m) => m.task));
       const floorWork = median(list.map((m) => m.floorWork));
-      const ratio = event / Math.max(floorEvent, 1);
-      const text = `${ms(event)}/${ms(floorEvent)}=${ratio.toFixed(2)}${mark(ratio <= targets.floorRatio)} ${ms(work)}(${ms(floorWork)})${mark(work <= targets.workMs || floorWork > targets.workMs)} ${ms(frame)}${mark(frame <= targets.workMs)} ${ms(task)}${mark(task <= targets.taskMs)}`;
+      // No floor: the interaction changed no markup (typing into a field), so there is nothing
+      // for a bare page to do; its work is still held to the limit.
+      const ratio = Number.isNaN(floorEvent) ? Number.NaN : event / Math.max(floorEvent, 1);
+      const ratioText = Number.isNaN(ratio) ? "-" : `${ratio.toFixed(2)}${mark(ratio <= targets.floorRatio)}`;
+      const text = `${ms(event)}/${ms(floorEvent)}=${ratioText} ${ms(work)}(${ms(floorWork)})${mark(work <= targets.workMs || floorWork > targets.workMs)} ${ms(frame)}${mark(frame <= targets.workMs)} ${ms(task)}${mark(task <= targets.taskMs)}`;
       return text.padStart(cellWidth);
     });
     lines.push(`${name.padEnd(width)}${cells.join("")}`);
@@ -988,6 +1000,7 @@ export async function runBench(): Promise<void> {
         "event: the longest Event Timing entry of the interaction, set against its floor's;",
         `work: input processing and the frames after it, the floor's in brackets (at most ${targets.workMs}, unless the floor's own is over);`,
         `frame: the longest Long Animation Frame, task: the longest long task (0: none over 50 ms)`,
+        "floor -: the interaction changed no region's markup, so a bare page has nothing to do",
         text,
         misses === 0 ? "Every target met." : `${misses} figures marked ! missed their target.`,
       ].join("\n"),
