@@ -196,7 +196,10 @@ describe("checkListInSteps", () => {
     const record = large();
     for (const i of [0, 999, 1000, 2499]) (record.meals[i] as { kcal: number }).kcal = -1;
     let pauses = 0;
-    const checked = await checkListInSteps("meals", record.meals, async () => void (pauses += 1), 1000);
+    const pause = async () => {
+      pauses += 1;
+    };
+    const checked = await checkListInSteps("meals", record.meals, pause, 1000);
     expect(pauses).toBe(2);
     expect(checked.leftOut).toBe(4);
     expect(checked.list).toEqual(checkRecord(record as never).record.meals);
