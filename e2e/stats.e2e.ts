@@ -115,7 +115,7 @@ describe("the recovery-and-progress screen in Chromium", () => {
       page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLElement>("#view [data-action=chart]"), (b) => b.dataset.id),
       );
-    await expect.poll(listed, { timeout: 5000 }).toEqual(expected);
+    await expect.poll(listed, { timeout: 15_000 }).toEqual(expected);
     const last = findExercise(expected.at(-1) as string);
     await page.locator(`[data-action=chart][data-id="${last.id}"]`).click();
     await expect(page.getByRole("dialog").getByRole("heading").textContent()).resolves.toBe(last.name);

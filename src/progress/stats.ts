@@ -152,7 +152,7 @@ function drawOlderPoints(series: ProgressSeries, list: Element, from: number): v
 // tried; each row brings a picture to fetch. The screen opens without it and the rows follow
 // while the page is idle, a few at a time, so that no step is a long task on a phone.
 const progressAtOnce = 0;
-const progressPerStep = 4;
+const progressPerStep = 8;
 
 /** Adds the next rows to the progress list in the page, until every series has its row. */
 function drawProgressRows(opening: number): void {
