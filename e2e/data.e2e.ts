@@ -24,6 +24,8 @@ const firstWeight = (page: Page) =>
 
 async function meNumbers(page: Page): Promise<string[]> {
   await page.getByRole("button", { name: "Me", exact: true }).click();
+  // The Me tab's code may still be on its way after a start: the tap waits for it.
+  await page.locator(".me-numbers dd").first().waitFor();
   return page.locator(".me-numbers dd").allTextContents();
 }
 
