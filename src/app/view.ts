@@ -2,6 +2,7 @@
 
 import { host, type TimerHandle } from "../platform/host";
 import { type Markup, markup, setMarkup } from "./markup";
+import { drawParts, partsInSight } from "./parts";
 import type { ScreenView } from "./screen-view";
 import { currentTab, tabLabels, tabScreen } from "./tabs";
 import { regionsShown, resetTaps } from "./taps";
@@ -113,9 +114,12 @@ export function render(): void {
   const firstRender = view.lastScreenKey === null;
   const sameScreen = key === view.lastScreenKey;
   view.lastScreenKey = key;
+  // Read before the first write, while the layout of the last frame still holds.
+  const atOnce = sameScreen ? partsInSight(body, back?.el ?? document.activeElement) : 0;
 
   region("title").textContent = shown.title;
   setMarkup(body, shown.body);
+  drawParts(body, shown.later ?? [], atOnce);
   if (sameScreen) {
     body.querySelectorAll("details").forEach((d, k) => {
       const was = openBefore[k];
