@@ -13,7 +13,8 @@ import { appendMarkup, type Markup, markup } from "./markup";
 /** The element of a screen's body that receives its later parts, one element per part. */
 export const partsSelector = "[data-parts]";
 
-const partsPerStep = 2;
+// One part a step: the frame that lays out a step stays well within a long task.
+const partsPerStep = 1;
 /** A phone's screen on the generous side, in CSS pixels. */
 const screenHeightPx = 900;
 
