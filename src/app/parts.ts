@@ -53,8 +53,9 @@ export function partsInSight(view: Element, focused: Element | null): number {
  * step stops when its element has left the page (a new render drew its own).
  */
 export function drawParts(view: Element, parts: readonly Markup[], atOnce: number): void {
+  if (parts.length === 0) return;
   const into = view.querySelector(partsSelector);
-  if (!into || parts.length === 0) return;
+  if (!into) return;
   if (atOnce > 0) appendMarkup(into, markup`${parts.slice(0, atOnce)}`);
   const step = (from: number): void => {
     if (from >= parts.length) return;

@@ -115,7 +115,7 @@ export function render(): void {
   const sameScreen = key === view.lastScreenKey;
   view.lastScreenKey = key;
   // Read before the first write, while the layout of the last frame still holds.
-  const atOnce = sameScreen ? partsInSight(body, back?.el ?? document.activeElement) : 0;
+  const atOnce = sameScreen && shown.later ? partsInSight(body, back?.el ?? document.activeElement) : 0;
 
   region("title").textContent = shown.title;
   setMarkup(body, shown.body);
