@@ -9,7 +9,8 @@
 // Then the JS heap after a garbage collection, once the record is loaded and after every tab was
 // visited, beside a bare page that holds only the parsed record.
 // PHONE_RUNS sets the passes per size (default 3); PHONE_YEARS a list of sizes ("1,5");
-// PHONE_TRACE a folder for a Chromium trace of each interaction of the first pass.
+// PHONE_TRACE a folder for a Chromium trace of each interaction of the first pass (PHONE_TRACE_DETAIL
+// adds style invalidations and selector statistics).
 
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -39,6 +40,7 @@ const slowdown = 4;
 const sizes = (process.env.PHONE_YEARS ?? "1,5,10").split(",").map(Number);
 const passes = Number(process.env.PHONE_RUNS ?? 3);
 const traceDir = process.env.PHONE_TRACE ?? "";
+const traceDetail = Boolean(process.env.PHONE_TRACE_DETAIL);
 const storageQuota = 5_242_880;
 const seededSave = 41_000;
 /** The app ignores a tap on a control that came up under the previous tap less than 350 ms before. */
@@ -550,7 +552,18 @@ async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   await cdp.send("Profiler.start");
   await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline",
+    // Stacks say which script forced a style or layout pass. With PHONE_TRACE_DETAIL, invalidation
+    // tracking also says which change made elements dirty and blink.debug gives each style pass's
+    // selector statistics; both take a stack per inserted node, so innerHTML and style then cost
+    // several times what they do untraced: read their shape, not their times.
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "disabled-by-default-devtools.timeline.stack",
+      ...(traceDetail
+        ? ["disabled-by-default-devtools.timeline.invalidationTracking", "disabled-by-default-blink.debug"]
+        : []),
+    ].join(","),
     transferMode: "ReturnAsStream",
   });
 }

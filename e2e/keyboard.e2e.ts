@@ -23,8 +23,16 @@ async function open(record?: AppState): Promise<Page> {
 
 const bar = (page: Page) => page.locator("#action-bar");
 const dialog = (page: Page) => page.getByRole("dialog");
+// A new screen's title takes the focus once the screen is drawn: give it that frame.
 const focusedIsTitle = (page: Page) =>
-  page.evaluate(() => document.activeElement === document.getElementById("title"));
+  page
+    .waitForFunction(() => document.activeElement === document.getElementById("title"), undefined, {
+      timeout: 2000,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
 
 async function closeSheet(page: Page): Promise<void> {
   await dialog(page).getByRole("button", { name: "Close" }).click();

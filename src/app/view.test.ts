@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useFakeHost } from "../platform/fake";
+import { type FakeHost, useFakeHost } from "../platform/fake";
 import { markup } from "./markup";
 import type { ScreenView } from "./screen-view";
 import { setCurrentTab, setTabScreens } from "./tabs";
@@ -8,9 +8,10 @@ import { idleSteps, mountPage, sheetText, titleText, toastText, viewText } from 
 import { closeSheet, openSheet, render, showToast } from "./view";
 
 let screen: ScreenView;
+let fake: FakeHost;
 
 beforeEach(() => {
-  useFakeHost();
+  fake = useFakeHost();
   mountPage();
   setCurrentTab("train");
   screen = { title: "Home", body: markup`<p>hi</p>` };
@@ -110,6 +111,64 @@ describe("render", () => {
     expect(focusedOld).not.toHaveBeenCalled();
     expect(document.activeElement).not.toBe(opener);
     expect(document.activeElement).toBe(document.querySelector("#view [data-meal]"));
+  });
+
+  it("gives a new screen's title and a closed sheet's opener the focus after the paint, and keeps a typed-in field's at once", async () => {
+    const painted = () => {
+      for (const step of fake.painted.splice(0)) step();
+    };
+    const title = document.getElementById("title");
+    screen = {
+      title: "Food",
+      body: markup`<input data-input="q" aria-label="q"><button type="button" data-id="a">A</button><button type="button" data-id="b">B</button>`,
+    };
+    render();
+    fake.paintLater = true;
+
+    // A new screen: nothing is focused before its frame is drawn, its title after.
+    screen = { ...screen, title: "Other" };
+    render();
+    expect(document.activeElement).not.toBe(title);
+    painted();
+    expect(document.activeElement).toBe(title);
+
+    // A render of the same screen before that paint keeps the title as the one to focus.
+    screen = { ...screen, title: "Third" };
+    render();
+    render();
+    painted();
+    expect(document.activeElement).toBe(title);
+
+    // The field being typed in is focused again at once: no key typed meanwhile is lost.
+    (document.querySelector("#view input") as HTMLElement).focus();
+    render();
+    expect(document.activeElement).toBe(document.querySelector("#view input"));
+    expect(fake.painted).toEqual([]);
+
+    // A control that took the focus before the paint (a tap, a key) keeps it.
+    screen = { ...screen, title: "Fourth" };
+    render();
+    (document.querySelector('#view [data-id="b"]') as HTMLElement).focus();
+    painted();
+    expect(document.activeElement).toBe(document.querySelector('#view [data-id="b"]'));
+
+    // A sheet's opener replaced by the render behind it: its successor, after the paint.
+    (document.querySelector('#view [data-id="a"]') as HTMLElement).focus();
+    openSheet("Pick", markup`<p>pick</p>`);
+    closeSheet();
+    render();
+    expect(document.activeElement).toBe(document.body);
+    painted();
+    expect(document.activeElement).toBe(document.querySelector('#view [data-id="a"]'));
+
+    // A sheet opened in the step of a new screen gives the focus back to that screen's title.
+    screen = { ...screen, title: "Fifth" };
+    render();
+    openSheet("Pick", markup`<p>pick</p>`);
+    closeSheet();
+    painted();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(title);
   });
 
   it("leaves the focus alone at the first render, and on a new screen under an open sheet", () => {

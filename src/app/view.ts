@@ -30,6 +30,13 @@ const view = {
    * page behind the sheet only for the render to replace it and lay it out again.
    */
   focusReturn: null as { el: Element | null; selector: string | null } | null,
+  /**
+   * A render's focus that waits for the frame to be drawn, and what had the focus when it was
+   * asked for. Focusing at once would pull the new screen's whole style and layout into the tap's
+   * task, ahead of its paint, and on screens whose rows lay out only near the screen it would be
+   * done twice: once without those rows, then again in the frame with them.
+   */
+  focusLater: null as { el: HTMLElement; scroll: boolean; from: Element | null } | null,
 };
 
 /** Forgets the last screen, the sheet's focus and the toast's timer; for tests that build a new page. */
@@ -37,6 +44,7 @@ export function resetView(): void {
   view.lastScreenKey = null;
   view.focusBeforeSheet = null;
   view.focusReturn = null;
+  view.focusLater = null;
   if (view.toastTimer !== null) host().clearTimeout(view.toastTimer);
   view.toastTimer = null;
   resetTaps();
@@ -98,6 +106,29 @@ function takeFocusReturn(): { el: HTMLElement; scroll: boolean } | null {
   return { el: (back.selector ? findControl(back.selector) : null) ?? region("title"), scroll: false };
 }
 
+/** Takes the render's focus that has not been given yet. */
+function takeFocusLater(): { el: HTMLElement; scroll: boolean } | null {
+  const later = view.focusLater;
+  view.focusLater = null;
+  return later;
+}
+
+/** Focuses `el` once the frame is drawn, unless the focus has gone elsewhere by then (a key, a tap). */
+function focusAfterPaint(el: HTMLElement, scroll: boolean): void {
+  const asked = view.focusLater === null;
+  view.focusLater = { el, scroll, from: document.activeElement };
+  if (asked) host().afterPaint(giveFocusLater);
+}
+
+function giveFocusLater(): void {
+  const later = view.focusLater;
+  view.focusLater = null;
+  if (!later?.el.isConnected) return;
+  const now = document.activeElement;
+  if (now && now !== document.body && now !== later.from) return;
+  later.el.focus({ preventScroll: !later.scroll });
+}
+
 /** Gives the focus back from a closed sheet now, if a render or a new sheet has not taken it over. */
 export function settleFocus(): void {
   const back = takeFocusReturn();
@@ -108,7 +139,8 @@ export function render(): void {
   const shown = screenView();
   const body = region("view");
   const back = takeFocusReturn();
-  const focused = controlSelector(back?.el ?? document.activeElement);
+  const later = takeFocusLater();
+  const focused = controlSelector(back?.el ?? later?.el ?? document.activeElement);
   const openBefore = Array.from(body.querySelectorAll("details"), (d) => d.open);
   const key = `${currentTab()}:${shown.title}`;
   const firstRender = view.lastScreenKey === null;
@@ -117,7 +149,16 @@ export function render(): void {
   // Read before the first write, while the layout of the last frame still holds.
   const atOnce = sameScreen && shown.later ? partsInSight(body, back?.el ?? document.activeElement) : 0;
 
-  region("title").textContent = shown.title;
+  // The control in use is about to be replaced. Let go of it now, while the page's style is still
+  // clean: taken out of the page with the focus, it would have the browser bring the new view's
+  // style up to date in the middle of the writes (blur goes out either way).
+  const active = document.activeElement;
+  const bar = region("action-bar");
+  if (active instanceof HTMLElement && (body.contains(active) || bar.contains(active))) active.blur();
+
+  // The same text set again would still replace the title's text and lay it out anew.
+  const title = region("title");
+  if (title.textContent !== shown.title) title.textContent = shown.title;
   setMarkup(body, shown.body);
   drawParts(body, shown.later ?? [], atOnce);
   if (sameScreen) {
@@ -127,7 +168,6 @@ export function render(): void {
     });
   }
 
-  const bar = region("action-bar");
   if (shown.action) setMarkup(bar, shown.action);
   else bar.replaceChildren();
   regionsShown(body, bar);
@@ -143,11 +183,18 @@ export function render(): void {
   // keyboard or screen-reader user is not thrown to the top of the page by every change. On a new
   // screen it goes to the title, which is read out as the new screen's heading; left on the
   // body, the next Tab would land on whatever comes first, such as the next workout's start.
-  // Every write above comes before this one read, so style and layout run once.
+  // A focus the step decided on (a new title, the control a closed sheet gives it back to) waits
+  // for the frame; one kept on the control in use (a field being typed in) is given at once, so
+  // that no key typed meanwhile is lost.
   if (sheetOpen() || firstRender) return;
-  if (sameScreen && focused) findControl(focused)?.focus({ preventScroll: !back?.scroll });
-  else if (!sameScreen) focusTitle();
-  else back?.el.focus({ preventScroll: !back.scroll });
+  if (sameScreen && focused) {
+    const control = findControl(focused);
+    if (control && !back && !later) control.focus({ preventScroll: true });
+    else if (control) focusAfterPaint(control, Boolean(back?.scroll));
+    else if (later) focusAfterPaint(later.el, later.scroll);
+  } else if (!sameScreen) focusAfterPaint(region("title"), false);
+  else if (back) focusAfterPaint(back.el, back.scroll);
+  else if (later) focusAfterPaint(later.el, later.scroll);
 }
 
 /** Puts the focus on the screen's title, the heading a screen reader reads first. */
@@ -164,7 +211,7 @@ export function sheetOpen(): boolean {
 export function openSheet(title: string, content: Markup): void {
   const sheet = region("sheet");
   if (sheet.hidden) {
-    const el = takeFocusReturn()?.el ?? document.activeElement;
+    const el = takeFocusLater()?.el ?? takeFocusReturn()?.el ?? document.activeElement;
     view.focusBeforeSheet = { el, selector: controlSelector(el) };
   }
   setMarkup(

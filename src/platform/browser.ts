@@ -172,6 +172,12 @@ export function browserHost(withDatabase = true): Host {
     openHttp: openBrowserHttp,
     now: () => Date.now(),
     nextFrame: (fn) => void requestAnimationFrame(() => fn()),
+    // A task posted from the frame's callbacks runs once that frame's style, layout and paint are
+    // done. A hidden page draws no frames: there it waits for nothing.
+    afterPaint: (fn) => {
+      if (document.visibilityState === "hidden") setTimeout(fn, 0);
+      else requestAnimationFrame(() => setTimeout(fn, 0));
+    },
     // Some engines have no idle callbacks: a moment after the start is nearly always idle too.
     whenIdle: (fn) =>
       void ("requestIdleCallback" in window

@@ -152,6 +152,9 @@ export interface FakeHost extends Host {
   /** What the next file pick gives. */
   nextPick: PickedFile | null;
   readonly vibrations: number[];
+  /** When true, `afterPaint` steps wait in `painted` for the test to run them, as a frame would. */
+  paintLater: boolean;
+  readonly painted: Array<() => void>;
   readonly requests: HttpRequest[];
   minimised: number;
   hidden: boolean;
@@ -186,6 +189,8 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
     onPhone,
     origin: "http://127.0.0.1:8080",
     vibrations: [],
+    paintLater: false,
+    painted: [],
     requests: [],
     minimised: 0,
     hidden: false,
@@ -215,6 +220,8 @@ export function createFakeHost(options: { onPhone?: boolean; updater?: BundleUpd
     now: () => Date.now(),
     // A frame of a 60 Hz screen.
     nextFrame: (fn) => void setTimeout(fn, frameMs),
+    // Nothing is drawn here: at once, so that a test reads the outcome right after the step.
+    afterPaint: (fn) => (fake.paintLater ? void fake.painted.push(fn) : fn()),
     // Once the step under way is done, with no timer a test would have to run or count.
     whenIdle: (fn) => queueMicrotask(fn),
     setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -125,6 +125,8 @@ export interface Host {
   now(): number;
   /** Runs `fn` once before the next paint; a drawing that many keystrokes change waits for it. */
   nextFrame(fn: () => void): void;
+  /** Runs `fn` once the next frame has been drawn: a step that must not hold up that paint. */
+  afterPaint(fn: () => void): void;
   /** Runs `fn` once the page has a moment with nothing to do: work that would otherwise fall on a tap. */
   whenIdle(fn: () => void): void;
   setTimeout(fn: () => void, ms: number): TimerHandle;
