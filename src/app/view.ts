@@ -147,7 +147,8 @@ export function render(): void {
   const sameScreen = key === view.lastScreenKey;
   view.lastScreenKey = key;
   // Read before the first write, while the layout of the last frame still holds.
-  const atOnce = sameScreen && shown.later ? partsInSight(body, back?.el ?? document.activeElement) : 0;
+  const atOnce =
+    sameScreen && shown.later ? partsInSight(body, back?.el ?? later?.el ?? document.activeElement) : 0;
 
   // The control in use is about to be replaced. Let go of it now, while the page's style is still
   // clean: taken out of the page with the focus, it would have the browser bring the new view's
