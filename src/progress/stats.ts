@@ -16,9 +16,10 @@ import {
   pointLabel,
   progressChart,
   progressSeries,
+  progressSeriesAhead,
   shortDate,
 } from "./charts";
-import { bestLifts, streakText, weekStreak } from "./history";
+import { bestLiftsAhead, streakText, weekStreak } from "./history";
 import { muscleLabels, muscles } from "./muscles";
 import { bodyMap, estimateRecovery, type RecoveryState, recoveryLabels } from "./recovery";
 
@@ -173,20 +174,24 @@ function statsOver(): ScreenView | null {
   return ui.statsOpen && plan && !active ? statsScreen() : null;
 }
 
+/** Sessions a step of the warm-up takes at most: a few milliseconds on a phone, at ten years. */
+const warmUpSessions = 250;
+
 /**
  * Work the first taps would otherwise pay for, done while the page is idle after the first screen:
  * the platform's first date format (its locale data are read then), and the history measures the
- * home and this screen draw, each in an idle moment of its own.
+ * home and this screen draw, over ever longer beginnings of the sessions, each step in an idle
+ * moment of its own.
  */
 function warmUp(): void {
   const h = host();
-  const steps = [
-    () => shortDate(dateKey(h.now())),
-    () => bestLifts(state().sessions),
-    () => progressSeries(state().sessions),
+  const steps: (() => boolean)[] = [
+    () => shortDate(dateKey(h.now())) !== null,
+    () => bestLiftsAhead(state().sessions, warmUpSessions),
+    () => progressSeriesAhead(state().sessions, warmUpSessions),
   ];
   const next = () => {
-    steps.shift()?.();
+    if (steps[0]?.()) steps.shift();
     if (steps.length > 0) h.whenIdle(next);
   };
   h.whenIdle(next);
