@@ -4,13 +4,23 @@
 //   - its main-thread work: the processing of its input events plus the style, layout and paint
 //     of each frame that follows them;
 //   - the longest Long Animation Frame and the longest long task from the tap until it is drawn;
-//   - a floor: the same screen's markup before and after, put into a bare page with the same style
-//     sheet by a tap at the same place, with its layout and paint, in a page slowed alike.
+//   - a floor: the least a page must do to show the same change. A bare page with the same style
+//     sheet holds the page's markup from before the tap; a tap at the same place sets only the
+//     regions (title bar, view, action bar, tab bar, sheet, toast) whose markup differs in the
+//     interaction's first frame: the inner markup of a region whose content changed, and the
+//     attributes alone of one that only they changed (the page behind an opening sheet). That
+//     frame's style, layout and paint are the floor's. A tap that draws its answer later (a reply
+//     from the buddy service) is set against the settled page instead; one that changes no markup
+//     at all (typing into a field) has no floor, and only its work is held to the limit.
+//     The earlier floor, kept for comparison with PHONE_PAGE_FLOOR=1 (printed in a second table),
+//     set the whole page's markup, taken once the screen had settled after idle steps: a sheet's
+//     floor held the screen beneath it parsed again, and every row a list drew later.
 // Then the JS heap after a garbage collection, once the record is loaded and after every tab was
 // visited, beside a bare page that holds only the parsed record.
 // PHONE_RUNS sets the passes per size (default 3); PHONE_YEARS a list of sizes ("1,5");
 // PHONE_TRACE a folder for a Chromium trace of each interaction of the first pass (PHONE_TRACE_DETAIL
-// adds style invalidations and selector statistics).
+// adds style invalidations and selector statistics);
+// PHONE_PAGE_FLOOR=1 also measures the earlier whole-page floor.
 
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -41,6 +51,7 @@ const sizes = (process.env.PHONE_YEARS ?? "1,5,10").split(",").map(Number);
 const passes = Number(process.env.PHONE_RUNS ?? 3);
 const traceDir = process.env.PHONE_TRACE ?? "";
 const traceDetail = Boolean(process.env.PHONE_TRACE_DETAIL);
+const pageFloor = process.env.PHONE_PAGE_FLOOR === "1";
 const storageQuota = 5_242_880;
 const seededSave = 41_000;
 /** The app ignores a tap on a control that came up under the previous tap less than 350 ms before. */
@@ -71,7 +82,14 @@ interface Found {
 
 // Runs in every page, the app's and the floor's, before its own scripts.
 function recordInteractions(): void {
-  const seen = { from: 0, events: [] as number[][], frames: [] as number[][], tasks: [] as number[][] };
+  const seen = {
+    from: 0,
+    events: [] as number[][],
+    frames: [] as number[][],
+    tasks: [] as number[][],
+    // When the recorder itself copied the page's markup: no part of a task or frame it measures.
+    captures: [] as number[][],
+  };
   const work = { processing: 0, render: 0, pendingFrame: false, lastFrameEnd: 0 };
   const w = window as unknown as Record<string, unknown>;
   const observe = (type: string, into: number[][], extra: PerformanceObserverInit = {}) => {
@@ -84,6 +102,19 @@ function recordInteractions(): void {
   observe("event", seen.events, { durationThreshold: 16 } as PerformanceObserverInit);
   observe("long-animation-frame", seen.frames);
   observe("longtask", seen.tasks);
+  // The page's regions, each with its attributes and inner markup: what the floor compares.
+  const regions = () => [...document.body.children].flatMap((el) => (el.id ? [el] : [...el.children]));
+  const shot = (whole = true) => ({
+    html: whole ? document.body.innerHTML : "",
+    regions: regions().map((el) => ({
+      attrs: [...el.attributes].map((a) => [a.name, a.value]),
+      inner: el.innerHTML,
+    })),
+    bodyClass: document.body.className,
+    scrollY: window.scrollY,
+  });
+  let painted: unknown = null;
+  let watchPaint = false;
   const types = ["pointerdown", "pointerup", "mousedown", "mouseup", "click", "keydown", "keypress"];
   types.push("beforeinput", "input", "keyup", "change", "submit");
   let entered = 0;
@@ -103,6 +134,12 @@ function recordInteractions(): void {
             work.lastFrameEnd = performance.now();
             work.render += work.lastFrameEnd - start;
             work.pendingFrame = false;
+            // The page as the frame after the interaction's last input drew it.
+            if (watchPaint) {
+              const at = performance.now();
+              painted = shot(false);
+              seen.captures.push([at, performance.now()]);
+            }
           };
           channel.port2.postMessage(0);
         });
@@ -122,15 +159,25 @@ function recordInteractions(): void {
         (start as number) >= seen.from ? Math.max(m, (start as number) + (d as number)) : m,
       work.lastFrameEnd,
     );
+  const own = (start: number, end: number) =>
+    seen.captures.reduce(
+      (sum, [from, to]) => sum + Math.max(0, Math.min(end, to as number) - Math.max(start, from as number)),
+      0,
+    );
   const longest = (list: number[][], until: number) =>
     list.reduce(
       (m, [start, duration]) =>
         (start as number) < until && (start as number) + (duration as number) > seen.from
-          ? Math.max(m, duration as number)
+          ? Math.max(m, (duration as number) - own(start as number, (start as number) + (duration as number)))
           : m,
       0,
     );
-  w.benchReset = () => {
+  w.benchShot = shot;
+  w.benchPainted = () => painted ?? shot();
+  w.benchReset = (watch = false) => {
+    watchPaint = watch;
+    painted = null;
+    seen.captures.length = 0;
     seen.from = performance.now();
     work.processing = 0;
     work.render = 0;
@@ -152,19 +199,40 @@ function recordInteractions(): void {
   w.benchIdle = () => !work.pendingFrame;
 }
 
-/** The regions as they stand: what the floor page puts in place. */
+/** The page as it stands: what the floor page puts in place. */
 interface Snapshot {
   html: string;
+  regions: { attrs: [string, string][]; inner: string }[];
   bodyClass: string;
   scrollY: number;
 }
 
 function snapshot(page: Page): Promise<Snapshot> {
-  return page.evaluate(() => ({
-    html: document.body.innerHTML,
-    bodyClass: document.body.className,
-    scrollY: window.scrollY,
-  }));
+  return page.evaluate(() => (window as unknown as { benchShot: () => Snapshot }).benchShot());
+}
+
+/** The page as the interaction's first frame drew it. */
+function paintedSnapshot(page: Page): Promise<Snapshot> {
+  return page.evaluate(() => (window as unknown as { benchPainted: () => Snapshot }).benchPainted());
+}
+
+/** What a page showing `before` must set to show `after`: per region, new inner markup or attributes. */
+interface Change {
+  region: number;
+  inner: string | null;
+  attrs: [string, string | null][];
+}
+
+function changes(before: Snapshot, after: Snapshot): Change[] {
+  return after.regions.flatMap((now, region) => {
+    const was = before.regions[region];
+    if (!was) throw new Error("The page's regions changed between two snapshots");
+    const old = new Map(was.attrs);
+    const attrs: [string, string | null][] = now.attrs.filter(([name, value]) => old.get(name) !== value);
+    for (const [name] of was.attrs) if (!now.attrs.some(([n]) => n === name)) attrs.push([name, null]);
+    const inner = now.inner === was.inner ? null : now.inner;
+    return inner === null && attrs.length === 0 ? [] : [{ region, inner, attrs }];
+  });
 }
 
 /** Two frames and a pause: the interaction is drawn and its entries are delivered. */
@@ -185,8 +253,11 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(250);
 }
 
-const reset = (page: Page) =>
-  page.evaluate(() => (window as unknown as { benchReset: () => number }).benchReset());
+const reset = (page: Page, watchPaint = false) =>
+  page.evaluate(
+    (watch) => (window as unknown as { benchReset: (watch: boolean) => number }).benchReset(watch),
+    watchPaint,
+  );
 const found = (page: Page) =>
   page.evaluate(() => (window as unknown as { benchFound: () => Found }).benchFound());
 
@@ -448,20 +519,36 @@ function floorPage(): string {
 
 // The policy's name is one the page's Content Security Policy allows.
 const floorScript = `const policy = trustedTypes.createPolicy(${JSON.stringify(markupPolicyName)}, { createHTML: (s) => s });
+const regions = () => [...document.body.children].flatMap((el) => (el.id ? [el] : [...el.children]));
 let next = null;
 function put(shot) {
   document.body.innerHTML = policy.createHTML(shot.html);
   document.body.className = shot.bodyClass;
   window.scrollTo(0, shot.scrollY);
 }
+function change(step) {
+  const all = regions();
+  for (const { region, inner, attrs } of step.changes) {
+    const el = all[region];
+    if (inner !== null) el.innerHTML = policy.createHTML(inner);
+    for (const [name, value] of attrs) {
+      if (value === null) el.removeAttribute(name);
+      else el.setAttribute(name, value);
+    }
+  }
+  document.body.className = step.bodyClass;
+  window.scrollTo(0, step.scrollY);
+}
 window.floorShow = (shot) => put(shot);
-window.floorArm = (shot) => { next = shot; };
+// A step is a whole snapshot (the earlier floor) or the regions' changes.
+window.floorArm = (step) => { next = step; };
 const take = (event) => {
   if (!next) return;
   event.preventDefault();
-  const shot = next;
+  const step = next;
   next = null;
-  put(shot);
+  if (step.changes) change(step);
+  else put(step);
 };
 document.addEventListener("click", take, true);
 document.addEventListener("keydown", take, true);
@@ -491,6 +578,33 @@ interface Measured {
   floorEvent: number;
   floorWork: number;
   floorTask: number;
+  /** The earlier whole-page floor, NaN unless PHONE_PAGE_FLOOR=1. */
+  pageFloorEvent: number;
+  pageFloorWork: number;
+}
+
+type FloorStep = Snapshot | { changes: Change[]; bodyClass: string; scrollY: number };
+
+/** The floor page at `before`, then the same tap or key setting `step`: what it found. */
+async function measureFloor(
+  floor: Page,
+  before: Snapshot,
+  step: FloorStep,
+  point: { x: number; y: number } | null,
+  key: string,
+): Promise<Found> {
+  await floor.evaluate(
+    (shot) => (window as unknown as { floorShow: (s: Snapshot) => void }).floorShow(shot),
+    before,
+  );
+  await floor.evaluate((s) => (window as unknown as { floorArm: (s: FloorStep) => void }).floorArm(s), step);
+  await settle(floor);
+  await floor.waitForTimeout(tapGapMs);
+  await reset(floor);
+  if (point) await floor.mouse.click(point.x, point.y);
+  else await floor.keyboard.press(key === " " ? "Space" : key);
+  await settle(floor);
+  return found(floor);
 }
 
 /** One interaction in the app, then its floor at the same point. */
@@ -509,38 +623,40 @@ async function measureOne(
     await app.waitForTimeout(tapGapMs);
     const before = await snapshot(app);
     if (trace) await startTrace(trace);
-    await reset(app);
+    await reset(app, true);
     if (point) await app.mouse.click(point.x, point.y);
     else await app.keyboard.press(key);
     if (step.done) await step.done(app);
     await settle(app);
     const appFound = await found(app);
     if (trace) await saveTrace(trace, `${label}${key ? `-${strokes.indexOf(key)}` : ""}`);
-    const after = await snapshot(app);
-
-    await floor.evaluate(
-      (shot) => (window as unknown as { floorShow: (s: Snapshot) => void }).floorShow(shot),
-      before,
-    );
-    await floor.evaluate(
-      (shot) => (window as unknown as { floorArm: (s: Snapshot) => void }).floorArm(shot),
-      after,
-    );
-    await settle(floor);
-    await floor.waitForTimeout(tapGapMs);
-    await reset(floor);
-    if (point) await floor.mouse.click(point.x, point.y);
-    else await floor.keyboard.press(key === " " ? "Space" : key);
-    await settle(floor);
-    const floorFound = await found(floor);
+    const settled = await snapshot(app);
+    // A tap whose answer comes later (a reply from the buddy service) draws nothing new in its
+    // first frame: its floor is then the least that shows the answer.
+    let shown = await paintedSnapshot(app);
+    if (changes(before, shown).length === 0) shown = settled;
+    const drawn = changes(before, shown);
+    const floorFound =
+      drawn.length === 0
+        ? null
+        : await measureFloor(
+            floor,
+            before,
+            { changes: drawn, bodyClass: shown.bodyClass, scrollY: shown.scrollY },
+            point,
+            key,
+          );
+    const pageFound = pageFloor ? await measureFloor(floor, before, settled, point, key) : null;
     rows.push({
       event: appFound.event,
       work: appFound.work,
       frame: appFound.frame,
       task: appFound.task,
-      floorEvent: floorFound.event,
-      floorWork: floorFound.work,
-      floorTask: floorFound.task,
+      floorEvent: floorFound?.event ?? Number.NaN,
+      floorWork: floorFound?.work ?? Number.NaN,
+      floorTask: floorFound?.task ?? Number.NaN,
+      pageFloorEvent: pageFound?.event ?? Number.NaN,
+      pageFloorWork: pageFound?.work ?? Number.NaN,
     });
   }
   // Of the keys typed, the slowest.
@@ -794,11 +910,27 @@ function table(all: readonly SizeFigures[]): { text: string; misses: number } {
       const frame = median(list.map((m) => m.frame));
       const task = median(list.map((m) => m.task));
       const floorWork = median(list.map((m) => m.floorWork));
-      const ratio = event / Math.max(floorEvent, 1);
-      const text = `${ms(event)}/${ms(floorEvent)}=${ratio.toFixed(2)}${mark(ratio <= targets.floorRatio)} ${ms(work)}(${ms(floorWork)})${mark(work <= targets.workMs || floorWork > targets.workMs)} ${ms(frame)}${mark(frame <= targets.workMs)} ${ms(task)}${mark(task <= targets.taskMs)}`;
+      // No floor: the interaction changed no markup (typing into a field), so there is nothing
+      // for a bare page to do; its work is still held to the limit.
+      const ratio = Number.isNaN(floorEvent) ? Number.NaN : event / Math.max(floorEvent, 1);
+      const ratioText = Number.isNaN(ratio) ? "-" : `${ratio.toFixed(2)}${mark(ratio <= targets.floorRatio)}`;
+      const text = `${ms(event)}/${ms(floorEvent)}=${ratioText} ${ms(work)}(${ms(floorWork)})${mark(work <= targets.workMs || floorWork > targets.workMs)} ${ms(frame)}${mark(frame <= targets.workMs)} ${ms(task)}${mark(task <= targets.taskMs)}`;
       return text.padStart(cellWidth);
     });
     lines.push(`${name.padEnd(width)}${cells.join("")}`);
+  }
+  if (pageFloor) {
+    lines.push("the earlier whole-page floor: event/floor=ratio work(floor), not counted as targets");
+    for (const name of rowNames) {
+      const cells = all.map((f) => {
+        const list = f.rows.get(name) ?? [];
+        const event = median(list.map((m) => m.event));
+        const floorEvent = median(list.map((m) => m.pageFloorEvent));
+        const text = `${ms(event)}/${ms(floorEvent)}=${(event / Math.max(floorEvent, 1)).toFixed(2)} ${ms(median(list.map((m) => m.work)))}(${ms(median(list.map((m) => m.pageFloorWork)))})`;
+        return text.padStart(cellWidth);
+      });
+      lines.push(`${name.padEnd(width)}${cells.join("")}`);
+    }
   }
   const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
   const heapRow = (label: string, pick: (f: SizeFigures) => number[], check: boolean) =>
@@ -881,6 +1013,7 @@ export async function runBench(): Promise<void> {
         "event: the longest Event Timing entry of the interaction, set against its floor's;",
         `work: input processing and the frames after it, the floor's in brackets (at most ${targets.workMs}, unless the floor's own is over);`,
         `frame: the longest Long Animation Frame, task: the longest long task (0: none over 50 ms)`,
+        "floor -: the interaction changed no region's markup, so a bare page has nothing to do",
         text,
         misses === 0 ? "Every target met." : `${misses} figures marked ! missed their target.`,
       ].join("\n"),

@@ -127,6 +127,40 @@ describe("damaged records in Chromium", () => {
     expect(app.problems).toEqual([]);
   });
 
+  it("with a year of use in the database and a damaged food entry, shows the workout first, then keeps the original aside and says so", async () => {
+    app = await openApp();
+    const { page } = app;
+    const record = yearsRecord(1);
+    const today = new Date().toLocaleDateString("en-CA");
+    record.meals.push(
+      { ...(record.meals[0] as AppState["meals"][number]), name: "Porridge", id: "1-a", date: today },
+      {
+        ...(record.meals[0] as AppState["meals"][number]),
+        name: "Broken bowl",
+        id: "1-b",
+        date: today,
+        qty: 7,
+      },
+    );
+    await seedDatabase(page, record, 5);
+    await reload(page);
+    await expect(page.locator("#toast.shown").textContent()).resolves.toBe(damagedText);
+    expect(await firstWeight(page).count()).toBe(1);
+    await page.getByRole("button", { name: "Food", exact: true }).click();
+    await expect(page.locator("#view").textContent()).resolves.toContain("Porridge");
+    expect(await page.locator("#view").textContent()).not.toContain("Broken bowl");
+    await screenshot(page, "food-after-a-damaged-entry");
+    const kept = await page.evaluate((key) => localStorage.getItem(key), backupKey);
+    expect(JSON.parse(kept ?? "{}")).toEqual(JSON.parse(JSON.stringify(record)));
+    // The checked list took the original's place: the next start has nothing to tell.
+    await page.waitForTimeout(300);
+    await reload(page);
+    await page.waitForSelector("body[data-complete]");
+    expect(await page.locator("#toast.shown").count()).toBe(0);
+    expect(await meNumbers(page)).toEqual([String(record.sessions.length), String(record.meals.length - 1)]);
+    expect(app.problems).toEqual([]);
+  });
+
   it("shows exercises the catalogue lacks by their id on every tab, without a missing picture", async () => {
     const stored = sound();
     const days = (stored.plan as { days: { items: unknown[] }[] }).days;

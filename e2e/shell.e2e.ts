@@ -107,23 +107,59 @@ describe("the app shell in Chromium", () => {
     );
   });
 
-  it("keeps the keyboard inside an open sheet; Escape closes it and the focus goes back", async () => {
+  it("keeps the keyboard, taps and screen readers inside an open sheet; Escape closes it and the focus goes back", async () => {
     app = await openApp();
     const { page } = app;
     await page.getByRole("button", { name: "Make my plan" }).click();
     const opener = page.locator("[data-action=exercise-info]:visible").first();
+    const cdp = await page.context().newCDPSession(page);
+    // What a screen reader can reach: the named nodes of the page's accessibility tree.
+    const reachable = async () =>
+      (await cdp.send("Accessibility.getFullAXTree")).nodes.flatMap((n) =>
+        !n.ignored && typeof n.name?.value === "string" ? [n.name.value] : [],
+      );
+    expect(await reachable()).toContain("Buddies");
     await opener.focus();
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog");
     await expect(dialog.isVisible()).resolves.toBe(true);
-    const inSheet = () => page.evaluate(() => document.activeElement?.closest("#sheet") !== null);
-    for (let i = 0; i < 6; i += 1) {
-      await page.keyboard.press("Tab");
-      expect(await inSheet()).toBe(true);
+    const stops = await dialog.locator("button").count();
+    const focused = () =>
+      page.evaluate(() =>
+        document.activeElement?.closest("#sheet") ? (document.activeElement?.textContent ?? "") : null,
+      );
+    // Round the sheet's stops and further, both ways: Tab goes round to the top and Shift+Tab
+    // round to the bottom, never to the page behind.
+    for (const key of ["Tab", "Shift+Tab"]) {
+      const seen: (string | null)[] = [];
+      for (let i = 0; i < stops + 2; i += 1) {
+        await page.keyboard.press(key);
+        seen.push(await focused());
+      }
+      expect(seen).not.toContain(null);
+      expect(seen[stops]).toBe(seen[0]);
     }
+    expect(await focused()).not.toBeNull();
+    const names = await reachable();
+    expect(names).toContain("Close");
+    expect(names).not.toContain("Buddies");
     await page.keyboard.press("Escape");
     await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
     expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await reachable()).toContain("Buddies");
+
+    // A tap on the page behind (a tab, the title) reaches the backdrop: it closes the sheet, and
+    // the tab under it does not switch.
+    for (const behind of ["#tab-bar [data-tab=buddies]", "#title"]) {
+      const box = await page.locator(behind).boundingBox();
+      if (!box) throw new Error(`${behind} has no box`);
+      await opener.click();
+      await expect(dialog.isVisible()).resolves.toBe(true);
+      await page.waitForTimeout(400);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
+      expect(await page.locator("[aria-current=page]").getAttribute("data-tab")).toBe("train");
+    }
     expect(app.problems).toEqual([]);
   });
 

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { addDays, dateKey } from "../src/app/dates";
 import type { AppState, PlanSetup, SessionRecord, SetLog } from "../src/app/records";
+import { progressSeries } from "../src/progress/charts";
+import { catalogue, findExercise } from "../src/train/catalogue";
 import { generatePlan } from "../src/train/generator";
 import { type AppPage, expectAccessible, openApp, screenshot } from "./harness";
 
@@ -89,6 +91,36 @@ describe("the recovery-and-progress screen in Chromium", () => {
     await sheet.getByRole("button", { name: "Close" }).click();
     await page.getByRole("button", { name: "Back to my training" }).click();
     await page.locator("#title", { hasText: "Your training" }).waitFor();
+    expect(app.problems).toEqual([]);
+  });
+
+  it("lists every exercise once, in order, as its rows come in, and a row that came late opens its chart", async () => {
+    // Twenty exercises, one session each, a day apart: the list is drawn after the screen.
+    const ids = catalogue
+      .filter((e) => e.load === "weight")
+      .slice(0, 20)
+      .map((e) => e.id);
+    const today = dateKey(new Date());
+    const sessions: SessionRecord[] = ids.map((exerciseId, n) => ({
+      date: addDays(today, n - ids.length + 1),
+      day: "Full body A",
+      entries: [{ exerciseId, sets: sets(2, 20 + n, 8) }],
+    }));
+    const expected = progressSeries(sessions).map((s) => s.exerciseId);
+    app = await openApp({ storage: { "strivo.state": JSON.stringify({ ...storedRecord(), sessions }) } });
+    const { page } = app;
+    await page.getByRole("button", { name: "Recovery and progress" }).click();
+    await page.locator("#title", { hasText: "Recovery and progress" }).waitFor();
+    const listed = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>("#view [data-action=chart]"), (b) => b.dataset.id),
+      );
+    await expect.poll(listed, { timeout: 15_000 }).toEqual(expected);
+    const last = findExercise(expected.at(-1) as string);
+    await page.locator(`[data-action=chart][data-id="${last.id}"]`).click();
+    await expect(page.getByRole("dialog").getByRole("heading").textContent()).resolves.toBe(last.name);
+    await expectAccessible(page);
+    expect(await listed()).toEqual(expected);
     expect(app.problems).toEqual([]);
   });
 });

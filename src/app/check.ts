@@ -12,6 +12,7 @@ import {
   type BodyProfile,
   type BuddyCredentials,
   type CustomFood,
+  type HistoryName,
   historyNames,
   type MealEntry,
   type Plan,
@@ -314,9 +315,10 @@ function sessionsPass(list: readonly unknown[]): boolean {
 
 /**
  * Checks a parsed stored object. A list that is absent or null is made good as an empty list
- * (nothing is lost); anything else that fails is left out and counted.
+ * (nothing is lost); anything else that fails is left out and counted. The history lists named in
+ * `later` are taken as they are when they are lists: `checkListInSteps` checks them afterwards.
  */
-export function checkRecord(stored: Fields): CheckedRecord {
+export function checkRecord(stored: Fields, later: readonly HistoryName[] = []): CheckedRecord {
   const c = new Checker();
   const record: Fields = { ...stored };
   const single: Record<string, [(value: Fields) => unknown, number]> = {
@@ -353,10 +355,37 @@ export function checkRecord(stored: Fields): CheckedRecord {
       record[name] = [];
       continue;
     }
+    if (later.includes(name) && Array.isArray(value)) continue;
     const sound = name === "sessions" && Array.isArray(value) && sessionsPass(value);
     const list = sound ? value : c.list<unknown>(value, entries[name]);
     if (list === null) c.leftOut += 1;
     record[name] = list ?? [];
   }
   return { record: record as unknown as AppState, leftOut: c.leftOut };
+}
+
+/**
+ * A history list checked entry by entry as `checkRecord` checks it, `step` entries in each turn
+ * with `pause` between turns, so that years of entries hold up no tap: the same list when every
+ * entry passes, else the entries that pass (changed ones as new objects) and how many were left out.
+ */
+export async function checkListInSteps(
+  name: HistoryName,
+  list: readonly unknown[],
+  pause: () => Promise<void>,
+  step = 2000,
+): Promise<{ list: readonly unknown[]; leftOut: number }> {
+  const c = new Checker();
+  const check = { sessions: c.session, meals: c.meal, customFoods: c.customFood }[name];
+  let kept: unknown[] | null = null;
+  for (let i = 0; i < list.length; i += 1) {
+    if (i > 0 && i % step === 0) await pause();
+    const entry = list[i];
+    const checked = check(entry);
+    if (checked !== null && checked === entry && kept === null) continue;
+    kept ??= list.slice(0, i);
+    if (checked === null) c.leftOut += 1;
+    else kept.push(checked);
+  }
+  return { list: kept ?? list, leftOut: c.leftOut };
 }

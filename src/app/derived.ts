@@ -15,6 +15,16 @@ function startsWith(list: readonly unknown[], start: readonly unknown[]): boolea
   return true;
 }
 
+/** A value derived from a list, kept until the list changes (see `perList`). */
+export interface PerList<T, R> {
+  (list: readonly T[]): R;
+  /**
+   * Works the value out for at most `step` entries of `list` more than it holds, so that years of
+   * entries can be taken in several short turns; true once it holds the value of the whole list.
+   */
+  ahead(list: readonly T[], step: number): boolean;
+}
+
 /**
  * `derive`, run again only when it is given a list with other entries than the last time. Given
  * `extend`, a list that only grew at its end (a session finished, a food logged) extends the last
@@ -24,10 +34,10 @@ function startsWith(list: readonly unknown[], start: readonly unknown[]): boolea
 export function perList<T, R>(
   derive: (list: readonly T[]) => R,
   extend?: (last: R, list: readonly T[], from: number) => R,
-): (list: readonly T[]) => R {
+): PerList<T, R> {
   let kept: readonly T[] | null = null;
   let value: R | undefined;
-  return (list) => {
+  const of = (list: readonly T[]): R => {
     if (kept !== null && sameEntries(list, kept)) return value as R;
     value =
       extend && kept !== null && kept.length > 0 && startsWith(list, kept)
@@ -36,4 +46,12 @@ export function perList<T, R>(
     kept = list.slice();
     return value;
   };
+  // Beginnings of the list, each extending the one before: only with `extend` is that shorter.
+  const ahead = (list: readonly T[], step: number): boolean => {
+    const from = extend && kept !== null && startsWith(list, kept) ? kept.length : 0;
+    const to = extend ? Math.min(list.length, from + step) : list.length;
+    of(to === list.length ? list : list.slice(0, to));
+    return to === list.length;
+  };
+  return Object.assign(of, { ahead });
 }

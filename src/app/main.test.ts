@@ -3,10 +3,12 @@
 // feature's memory from it, so nothing a test leaves open carries into the next start.
 import { describe, expect, it } from "vitest";
 import { generatePlan } from "../train/generator";
+import { dateKey } from "./dates";
 import { allFeatures } from "./main";
 import type { AppState } from "./records";
 import { installFeatures, resetRoutes } from "./routes";
-import { control, firstAnswers, startTestApp, tap, titleText, viewText } from "./testing";
+import { damagedText } from "./state";
+import { control, firstAnswers, startTestApp, tap, titleText, toastText, viewText } from "./testing";
 
 const body = { sex: "male", age: 30, heightCm: 180, weightKg: 80, activity: 1.5, goal: "muscle" } as const;
 const stored = (): AppState => ({
@@ -44,6 +46,23 @@ describe("the feature table", () => {
     await startTestApp({ stored: stored() });
     tap(control("Food"));
     expect(viewText()).toContain("kcal left");
+  });
+
+  it("leaves a large record's damaged food entry out before the Food tab can show it, and says so", async () => {
+    const today = dateKey(Date.now());
+    const food = (name: string, qty: number) => ({
+      ...{ name, portion: "1 bowl", kcal: 300, protein: 10, carbs: 50, fat: 5 },
+      ...{ id: `1-${name}`, date: today, meal: "Lunch", qty },
+    });
+    // Past the size at which the database alone keeps the record: its food lists are checked
+    // after the first screen.
+    const meals = Array.from({ length: 4000 }, (_, i) => ({ ...food(`Oats ${i}`, 1), date: "2025-01-01" }));
+    meals.push(food("Porridge", 1), food("Broken bowl", 7));
+    await startTestApp({ inDatabase: { ...stored(), meals: meals as AppState["meals"] } });
+    expect(toastText()).toBe(damagedText);
+    tap(control("Food"));
+    expect(viewText()).toContain("Porridge");
+    expect(viewText()).not.toContain("Broken bowl");
   });
 
   it("names every tab once, each with its screen", async () => {

@@ -20,7 +20,7 @@ import {
   setTabFeatures,
   shell,
 } from "./routes";
-import { loadState, setStoreNotice, setStoreWarning, state } from "./state";
+import { checkLater, loadState, setStoreNotice, setStoreWarning, state } from "./state";
 import { showStorageNotice } from "./storage-notice";
 import { render, showToast } from "./view";
 
@@ -75,8 +75,9 @@ const loading = { rest: null as Promise<void> | null };
 
 /** Loads the later features once and adds them to the routes; asked again after a failure. */
 export function loadRest(): Promise<void> {
-  loading.rest ??= allFeatures().then(
-    (all) => {
+  // The food lists the load left unchecked are checked before any feature that reads them is in.
+  loading.rest ??= Promise.all([allFeatures(), checkLater()]).then(
+    ([all]) => {
       const later = all.filter((f) => !firstPart.includes(f));
       for (const f of later) if (f.handlers) registerHandlers(f.handlers);
       setTabFeatures(all);
@@ -110,7 +111,9 @@ export async function startApp(): Promise<void> {
   await (document.readyState === "loading" ? pageParsed() : nextTask());
   // The load may finish with the web copy while the database is still being asked whether it
   // holds a newer save; one found afterwards is shown by a render of its own.
-  await loadState(render);
+  // The first screen (setup, the training home, a workout) shows no food: the food lists of a large
+  // record are checked after it.
+  await loadState(render, { later: ["meals", "customFoods"] });
   render();
   acceptInput();
   // Browser tests wait for this mark.
@@ -123,7 +126,10 @@ export async function startApp(): Promise<void> {
   }
   // What the first screen does not need comes once it is drawn; a failure here is told when an
   // input needs it and tried again then.
-  host().whenIdle(() => void staying.settled.then(loadRest).catch(() => {}));
+  host().whenIdle(() => {
+    void checkLater();
+    void staying.settled.then(loadRest).catch(() => {});
+  });
 }
 
 /** Resolves in a new task; a message, not a timer, so that tests with a fake clock still start. */

@@ -283,7 +283,7 @@ describe("the sheet from the keyboard", () => {
       opener.focus();
       tap(opener);
       expect(document.activeElement?.getAttribute("role")).toBe("dialog");
-      expect(document.getElementById("view")?.hasAttribute("inert")).toBe(true);
+      expect(document.getElementById("view")?.getAttribute("aria-hidden")).toBe("true");
       close();
       expect(sheetOpen()).toBe(false);
       expect(document.activeElement).toBe(opener);

@@ -14,7 +14,15 @@ import { checkDecimalField, decimalFields } from "./number-field";
 import type { ScreenView } from "./screen-view";
 import { currentTab, isTabName, resetTabs, setCurrentTab, setTabScreens, type TabName } from "./tabs";
 import { guardTaps } from "./taps";
-import { closeSheet, resetView, scrollToTop as scrollPageToTop, settleFocus, sheetOpen } from "./view";
+import {
+  closeSheet,
+  keepFocusInSheet,
+  keepFocusOnSheet,
+  resetView,
+  scrollToTop as scrollPageToTop,
+  settleFocus,
+  sheetOpen,
+} from "./view";
 
 // Features name their handler types from here, beside the routes that run them.
 export * from "./handlers";
@@ -220,6 +228,7 @@ function onSubmit(event: Event): void {
 }
 
 function onKey(event: KeyboardEvent): void {
+  keepFocusInSheet(event);
   // On a desktop the Escape key does what the phone's back button does to a sheet.
   if (routes.accepting && event.key === "Escape" && sheetOpen()) {
     closeSheet();
@@ -236,6 +245,7 @@ export function installRoutes(doc: Document): void {
   doc.addEventListener("input", onEdit);
   doc.addEventListener("submit", onSubmit);
   doc.addEventListener("keydown", onKey);
+  doc.addEventListener("focusin", keepFocusOnSheet);
 }
 
 function tabFeature(tab: TabName): Feature | undefined {

@@ -69,6 +69,8 @@ export interface TestAppOptions {
   updater?: BundleUpdater;
   /** The record (or raw text) found in web storage at start. */
   stored?: AppState | string;
+  /** The record found in the database at start, in its parts, under save number 1. */
+  inDatabase?: AppState;
 }
 
 /** Starts the whole app, as the bundle does, on a fresh page and a fake host. */
@@ -81,6 +83,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<FakeHo
   if (options.stored !== undefined) {
     const text = typeof options.stored === "string" ? options.stored : JSON.stringify(options.stored);
     fake.storage.data.set(stateKey, text);
+  }
+  if (options.inDatabase) {
+    const { sessions, meals, customFoods, ...head } = options.inDatabase;
+    const parts = { head, sessions, meals, customFoods };
+    for (const [part, value] of Object.entries(parts)) fake.database?.copy.set(part, JSON.stringify(value));
+    fake.database?.copy.set("stamp", 1);
   }
   await startApp();
   // Tests act at once, as on a page whose chunks are all in; the routes' wait has tests of its own.

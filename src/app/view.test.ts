@@ -5,7 +5,7 @@ import { markup } from "./markup";
 import type { ScreenView } from "./screen-view";
 import { setCurrentTab, setTabScreens } from "./tabs";
 import { mountPage, sheetText, titleText, toastText, viewText } from "./testing";
-import { closeSheet, openSheet, render, showToast } from "./view";
+import { closeSheet, keepFocusInSheet, keepFocusOnSheet, openSheet, render, showToast } from "./view";
 
 let screen: ScreenView;
 let fake: FakeHost;
@@ -208,7 +208,7 @@ describe("sheet", () => {
     expect(heading?.textContent).toBe("Swap & <go>");
     expect(document.querySelectorAll("#sheet [data-action=close-sheet]")).toHaveLength(2);
     expect(sheetText()).not.toContain("one");
-    expect(document.getElementById("view")?.hasAttribute("inert")).toBe(true);
+    expect(document.getElementById("view")?.getAttribute("aria-hidden")).toBe("true");
   });
 
   it("gives the focus back to the opener's successor when a render behind the sheet replaced it", async () => {
@@ -248,8 +248,79 @@ describe("sheet", () => {
     const sheet = document.getElementById("sheet") as HTMLElement;
     expect(sheet.hidden).toBe(true);
     expect(sheet.innerHTML).toBe("");
-    expect(document.getElementById("view")?.hasAttribute("inert")).toBe(false);
+    expect(document.getElementById("view")?.hasAttribute("aria-hidden")).toBe(false);
     expect(closeSheet()).toBe(false);
+  });
+});
+
+describe("the keyboard in an open sheet", () => {
+  // Close, then a radio group with its second radio chosen, a disabled button, a field and a last
+  // button; or Close, a field and the same radio group last.
+  const radios = markup`<fieldset><label><input type="radio" name="u" value="g"></label><label><input type="radio" name="u" value="p" checked></label><label><input type="radio" name="u" value="c"></label></fieldset>`;
+  const contents = {
+    "radios first": markup`${radios}<button type="button" disabled>Off</button><input type="text" aria-label="Amount"><button type="button" id="last">Add</button>`,
+    "radios last": markup`<input type="text" aria-label="Amount">${radios}`,
+    "Close alone": markup`<p>Lower until your knees bend.</p>`,
+  };
+  const panel = () => document.querySelector<HTMLElement>(".sheet-panel");
+  const find = (what: string) =>
+    what === "panel"
+      ? panel()
+      : what === "outside"
+        ? document.body
+        : document.querySelector<HTMLElement>(`#sheet ${what}`);
+  const press = (shift: boolean) => {
+    const event = new KeyboardEvent("keydown", {
+      key: "Tab",
+      shiftKey: shift,
+      bubbles: true,
+      cancelable: true,
+    });
+    keepFocusInSheet(event);
+    return event.defaultPrevented;
+  };
+
+  it.each([
+    // the sheet, from, Shift held, where the focus goes round to (null: the browser's own step)
+    ["radios first", "#last", false, ".sheet-close"],
+    ["radios first", ".sheet-close", true, "#last"],
+    ["radios first", "panel", true, "#last"],
+    ["radios first", "outside", false, ".sheet-close"],
+    ["radios first", "outside", true, "#last"],
+    ["radios first", ".sheet-close", false, null],
+    ["radios first", "[value=g]", true, null],
+    ["radios first", "[value=p]", false, null],
+    ["radios first", "input[type=text]", true, null],
+    ["radios last", "[value=p]", false, ".sheet-close"],
+    ["radios last", "[value=g]", false, ".sheet-close"],
+    ["radios last", ".sheet-close", true, "[value=p]"],
+    ["radios last", "[value=c]", true, null],
+    ["Close alone", ".sheet-close", false, ".sheet-close"],
+    ["Close alone", ".sheet-close", true, ".sheet-close"],
+  ] as const)("%s: Tab from %s (Shift %s) goes round to %s", (sheet, from, shift, to) => {
+    openSheet("Add to lunch", contents[sheet]);
+    (find(from) as HTMLElement).focus();
+    if (from === "outside") (document.activeElement as HTMLElement | null)?.blur();
+    expect(press(shift)).toBe(to !== null);
+    if (to !== null) expect(document.activeElement).toBe(find(to));
+  });
+
+  it("brings a focus moved to the page behind back to the sheet, and leaves a closed sheet alone", () => {
+    screen = { title: "Home", body: markup`<button type="button" id="behind">Behind</button>` };
+    render();
+    const behind = document.getElementById("behind") as HTMLElement;
+    document.addEventListener("focusin", keepFocusOnSheet);
+    try {
+      openSheet("Erase?", markup`<p>Sure?</p>`);
+      behind.focus();
+      expect(document.activeElement).toBe(panel());
+      closeSheet();
+      behind.focus();
+      expect(document.activeElement).toBe(behind);
+      expect(press(false)).toBe(false);
+    } finally {
+      document.removeEventListener("focusin", keepFocusOnSheet);
+    }
   });
 });
 

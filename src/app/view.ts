@@ -219,23 +219,75 @@ export function openSheet(title: string, content: Markup): void {
   );
   sheet.hidden = false;
   regionsShown(sheet);
-  // The page behind a modal sheet takes no focus and no taps.
-  for (const id of backgroundRegions) region(id).setAttribute("inert", "");
   // A sheet with a field to fill starts in it (the food search, the own food's name); any other
   // starts on the dialog itself, so its title is read first.
   const field = sheet.querySelector<HTMLElement>(sheetFields);
   (field ?? sheet.querySelector<HTMLElement>(".sheet-panel"))?.focus();
+  // The page behind a modal sheet is hidden from screen readers; the backdrop takes its taps and
+  // keepFocusInSheet its Tab key. Not `inert`: that restyles every element of the page behind,
+  // which at a phone's speed is most of the cost of opening and closing a sheet. Set once the
+  // focus is inside, since a hidden region must not hold the focus.
+  for (const id of backgroundRegions) region(id).setAttribute("aria-hidden", "true");
 }
 
 const sheetFields =
   ".sheet-body :is(input:not([type=radio], [type=checkbox], [type=file], [type=hidden], [type=button], [type=submit]), textarea, select)";
+
+const tabbable =
+  "button, input:not([type=hidden]), select, textarea, a[href], summary, [tabindex]:not([tabindex='-1'])";
+
+/** What Tab stops at in the open sheet, in page order: a radio group stops once, at its chosen radio. */
+function sheetStops(sheet: HTMLElement): HTMLElement[] {
+  return Array.from(sheet.querySelectorAll<HTMLElement>(tabbable)).filter((el) => {
+    if (el.matches(":disabled, [tabindex='-1']") || !el.checkVisibility()) return false;
+    if (!(el instanceof HTMLInputElement) || el.type !== "radio" || el.checked) return true;
+    return !sameRadioGroup(el).some((other) => other.checked);
+  });
+}
+
+function sameRadioGroup(radio: HTMLInputElement): HTMLInputElement[] {
+  const scope = radio.form ?? radio.ownerDocument;
+  return Array.from(scope.querySelectorAll<HTMLInputElement>("input[type=radio]")).filter(
+    (other) => other.name === radio.name && other.form === radio.form,
+  );
+}
+
+/**
+ * Keeps Tab and Shift+Tab inside an open sheet: past its last stop Tab goes round to its first,
+ * and back from its first (or from the dialog itself) to its last. Every other step is the
+ * browser's own.
+ */
+export function keepFocusInSheet(event: KeyboardEvent): void {
+  if (event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey || !sheetOpen()) return;
+  const sheet = region("sheet");
+  const here = document.activeElement;
+  const group: (Element | null)[] =
+    here instanceof HTMLInputElement && here.type === "radio" ? sameRadioGroup(here) : [here];
+  const stops = sheetStops(sheet);
+  const others = stops.filter((el) => !group.includes(el));
+  const inside = here instanceof Node && sheet.contains(here);
+  const before = (el: HTMLElement) =>
+    inside && Boolean((here as Node).compareDocumentPosition(el) & Node.DOCUMENT_POSITION_PRECEDING);
+  const ahead = event.shiftKey ? others.filter(before) : others.filter((el) => inside && !before(el));
+  if (ahead.length > 0) return;
+  const to = event.shiftKey ? stops.at(-1) : stops[0];
+  event.preventDefault();
+  (to ?? sheet.querySelector<HTMLElement>(".sheet-panel"))?.focus();
+}
+
+/** Brings the focus back into an open sheet when anything moved it to the page behind. */
+export function keepFocusOnSheet(event: FocusEvent): void {
+  const sheet = region("sheet");
+  if (sheet.hidden || !(event.target instanceof Node) || sheet.contains(event.target)) return;
+  sheet.querySelector<HTMLElement>(".sheet-panel")?.focus();
+}
 
 export function closeSheet(): boolean {
   const sheet = region("sheet");
   if (sheet.hidden) return false;
   sheet.hidden = true;
   sheet.replaceChildren();
-  for (const id of backgroundRegions) region(id).removeAttribute("inert");
+  for (const id of backgroundRegions) region(id).removeAttribute("aria-hidden");
   // What the sheet covered is under the finger now.
   regionsShown(...backgroundRegions.map(region));
   // A render behind the sheet may have replaced the control that opened it: then its successor.

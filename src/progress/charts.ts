@@ -90,6 +90,10 @@ export function progressSeries(sessions: readonly SessionRecord[]): readonly Pro
   return seriesSoFar(sessions).series;
 }
 
+/** Works `progressSeries` out ahead, `step` sessions at a time; true once it holds every session's. */
+export const progressSeriesAhead = (sessions: readonly SessionRecord[], step: number) =>
+  seriesSoFar.ahead(sessions, step);
+
 export function pointLabel(series: ProgressSeries, position: number): string {
   const point = series.points[position];
   if (!point) return "";

@@ -104,3 +104,7 @@ const bestSoFar = perList(
 export function bestLifts(sessions: readonly SessionRecord[]): readonly BestLift[] {
   return bestSoFar(sessions).sorted;
 }
+
+/** Works `bestLifts` out ahead, `step` sessions at a time; true once it holds every session's. */
+export const bestLiftsAhead = (sessions: readonly SessionRecord[], step: number) =>
+  bestSoFar.ahead(sessions, step);

@@ -5,8 +5,10 @@ import type { AppState, SessionRecord, SetLog } from "../app/records";
 import { requestRender, switchTab } from "../app/routes";
 import { state } from "../app/state";
 import { control, firstAnswers, sheetText, startTestApp, tap, titleText, viewText } from "../app/testing";
+import type { FakeHost } from "../platform/fake";
+import { catalogue, findExercise } from "../train/catalogue";
 import { generatePlan } from "../train/generator";
-import { shortDate } from "./charts";
+import { progressSeries, shortDate } from "./charts";
 
 const plan = generatePlan(firstAnswers);
 
@@ -34,9 +36,13 @@ function rows(selector: string): string[] {
   );
 }
 
+/** Lets the rows drawn while the page is idle come in. */
+const idle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 async function openStats(stored: AppState) {
   const fake = await startTestApp({ stored, onPhone: true });
   tap(control("Recovery and progress"));
+  await idle();
   return fake;
 }
 
@@ -176,6 +182,7 @@ describe("the recovery-and-progress screen", () => {
     );
     await openStats(record(fifteen));
     tap(control("Barbell bench press 54 kg x 5, 15 sessions"));
+    await idle();
     expect(sheetText()).toContain("Up 14 kg since your first session.");
     expect(document.querySelectorAll("#sheet [data-action=point]")).toHaveLength(12);
     const list = rows(".point-row");
@@ -193,6 +200,8 @@ describe("the recovery-and-progress screen", () => {
     switchTab("food");
     switchTab("train");
     expect(titleText()).toBe("Recovery and progress");
+    await idle();
+    expect(rows(".progress-row")).toHaveLength(3);
     fake.pressBack();
     expect(titleText()).toBe("Your training");
     expect(fake.minimised).toBe(0);
@@ -227,5 +236,85 @@ describe("the recovery-and-progress screen", () => {
     state().active = null;
     requestRender();
     expect(titleText()).toBe("Your training");
+  });
+});
+
+describe("the progress list drawn after the screen", () => {
+  // One session per exercise, a day apart: twenty rows, the most recent exercise first.
+  const ids = catalogue
+    .filter((e) => e.load === "weight")
+    .slice(0, 20)
+    .map((e) => e.id);
+  const many = ids.map((id, n) =>
+    session(addDays("2026-03-24", n - ids.length + 1), [id, sets(2, 20 + n, 8)]),
+  );
+  const expected = progressSeries(many).map((s) => s.exerciseId);
+  const listed = () =>
+    Array.from(document.querySelectorAll<HTMLElement>("#view [data-action=chart]"), (b) => b.dataset.id);
+
+  /** Holds the page's idle moments, to be given one by one. */
+  function holdIdle(fake: FakeHost) {
+    const held: (() => void)[] = [];
+    fake.whenIdle = (fn) => void held.push(fn);
+    return {
+      step: () => {
+        for (const fn of held.splice(0)) fn();
+      },
+      all: () => {
+        while (held.length > 0) for (const fn of held.splice(0)) fn();
+      },
+    };
+  }
+
+  it.each([
+    ["nothing", () => {}],
+    ["a render", () => requestRender()],
+    ["a render after the last step", () => {}, () => requestRender()],
+    [
+      "leaving and coming back",
+      () => {
+        tap(control("Back to my training"));
+        tap(control("Recovery and progress"));
+      },
+    ],
+    ["another tab and back", () => switchTab("food"), () => switchTab("train")],
+  ])(
+    "lists every exercise once, in order, with %s while the rows come in",
+    async (_name, between, after = () => {}) => {
+      const fake = await startTestApp({ stored: record(many), onPhone: true });
+      const idleMoments = holdIdle(fake);
+      tap(control("Recovery and progress"));
+      const first = listed().length;
+      expect(first).toBeLessThan(expected.length);
+      idleMoments.step();
+      const drawn = listed().length;
+      expect(drawn).toBeGreaterThan(first);
+      between();
+      idleMoments.all();
+      after();
+      expect(titleText()).toBe("Recovery and progress");
+      expect(listed()).toEqual(expected);
+      idleMoments.all();
+      expect(listed()).toEqual(expected);
+    },
+  );
+
+  it("keeps the rows already drawn through a render, and a row drawn late opens its chart", async () => {
+    const fake = await startTestApp({ stored: record(many), onPhone: true });
+    const idleMoments = holdIdle(fake);
+    tap(control("Recovery and progress"));
+    idleMoments.step();
+    idleMoments.step();
+    const before = listed();
+    requestRender();
+    expect(listed()).toEqual(before);
+    idleMoments.all();
+    const last = document.querySelector<HTMLElement>(
+      `#view [data-action=chart][data-id="${expected.at(-1)}"]`,
+    );
+    tap(last as HTMLElement);
+    expect(document.getElementById("sheet-title")?.textContent).toBe(
+      findExercise(expected.at(-1) as string).name,
+    );
   });
 });

@@ -16,20 +16,31 @@ import {
   pointLabel,
   progressChart,
   progressSeries,
+  progressSeriesAhead,
   shortDate,
 } from "./charts";
-import { bestLifts, streakText, weekStreak } from "./history";
+import { bestLiftsAhead, streakText, weekStreak } from "./history";
 import { muscleLabels, muscles } from "./muscles";
 import { bodyMap, estimateRecovery, type RecoveryState, recoveryLabels } from "./recovery";
 
 const ui = {
   /** The screen is open. In memory only, clear at every start; switching tabs keeps it. */
   statsOpen: false,
+  /**
+   * How many rows of the progress list the screen draws: few when it opens, the rest following
+   * while the page is idle; a render meanwhile draws as many as had come, so the page keeps its
+   * length and no row comes twice.
+   */
+  progressRows: Number.POSITIVE_INFINITY,
+  /** Which opening of the screen the idle steps draw for; an older one's steps stop. */
+  opening: 0,
 };
 
 /** Clears the flag; for tests that start the app again in the same module instance. */
 export function resetStatsFlag(): void {
   ui.statsOpen = false;
+  ui.progressRows = Number.POSITIVE_INFINITY;
+  ui.opening += 1;
 }
 
 /** True when the screen was open and is now closed. */
@@ -73,7 +84,7 @@ function progressCard(): Markup {
   const content =
     all.length === 0
       ? markup`<p class="hint">Finish a session and each exercise gets its own chart here.</p>`
-      : markup`<ul class="progress-list">${all.map(seriesRow)}</ul>`;
+      : markup`<ul class="progress-list" id="progress-list">${all.slice(0, ui.progressRows).map(seriesRow)}</ul>`;
   return markup`<section class="card" aria-labelledby="progress-title"><h2 id="progress-title">Your progress</h2>${content}</section>`;
 }
 
@@ -101,10 +112,10 @@ export function changeSentence(series: ProgressSeries): string {
 }
 
 // A list of every session of a lift grows by some fifty a year. The sheet opens with the newest
-// rows, more than fill it; the older ones follow while the page is idle, a slice at a time, so
-// that neither the opening nor any later step is a long task on a phone.
-const pointsAtOnce = 30;
-const pointsPerStep = 100;
+// rows, a few more than fit under the chart; the older ones follow while the page is idle, a slice
+// at a time, so that neither the opening nor any later step is a long task on a phone.
+const pointsAtOnce = 12;
+const pointsPerStep = 24;
 
 /** The rows of the points from the `from`-th newest up to the `to`-th, newest first. */
 function pointRows(series: ProgressSeries, from: number, to: number): Markup[] {
@@ -138,10 +149,39 @@ function drawOlderPoints(series: ProgressSeries, list: Element, from: number): v
   });
 }
 
+// The progress list stands below the body map, off the first screen, and grows with every exercise
+// tried; each row brings a picture to fetch. The screen opens without it and the rows follow
+// while the page is idle, a few at a time, so that no step is a long task on a phone.
+const progressAtOnce = 0;
+const progressPerStep = 8;
+
+/** Adds the next rows to the progress list in the page, until every series has its row. */
+function drawProgressRows(opening: number): void {
+  host().whenIdle(() => {
+    if (opening !== ui.opening || !ui.statsOpen) return;
+    const list = document.querySelector("#view #progress-list");
+    // Off the screen (another tab, a workout started): it is drawn whole when it comes back.
+    if (!list) {
+      ui.progressRows = Number.POSITIVE_INFINITY;
+      return;
+    }
+    const all = progressSeries(state().sessions);
+    const from = list.children.length;
+    const to = from + progressPerStep;
+    appendMarkup(list, markup`${all.slice(from, to).map(seriesRow)}`);
+    ui.progressRows = to;
+    if (to < all.length) drawProgressRows(opening);
+    else ui.progressRows = Number.POSITIVE_INFINITY;
+  });
+}
+
 function openStats(): void {
   ui.statsOpen = true;
+  ui.progressRows = progressAtOnce;
+  ui.opening += 1;
   requestRender();
   scrollToTop();
+  drawProgressRows(ui.opening);
   // The platform's first date format of a run takes several frames' time on a phone (its locale
   // data are read then): taken while the screen is read, it is not the chart sheet's, nor the start's.
   host().whenIdle(() => shortDate(dateKey(host().now())));
@@ -173,20 +213,24 @@ function statsOver(): ScreenView | null {
   return ui.statsOpen && plan && !active ? statsScreen() : null;
 }
 
+/** Sessions a step of the warm-up takes at most: a few milliseconds on a phone, at ten years. */
+const warmUpSessions = 250;
+
 /**
  * Work the first taps would otherwise pay for, done while the page is idle after the first screen:
  * the platform's first date format (its locale data are read then), and the history measures the
- * home and this screen draw, each in an idle moment of its own.
+ * home and this screen draw, over ever longer beginnings of the sessions, each step in an idle
+ * moment of its own.
  */
 function warmUp(): void {
   const h = host();
-  const steps = [
-    () => shortDate(dateKey(h.now())),
-    () => bestLifts(state().sessions),
-    () => progressSeries(state().sessions),
+  const steps: (() => boolean)[] = [
+    () => shortDate(dateKey(h.now())) !== null,
+    () => bestLiftsAhead(state().sessions, warmUpSessions),
+    () => progressSeriesAhead(state().sessions, warmUpSessions),
   ];
   const next = () => {
-    steps.shift()?.();
+    if (steps[0]?.()) steps.shift();
     if (steps.length > 0) h.whenIdle(next);
   };
   h.whenIdle(next);

@@ -1,7 +1,8 @@
 // The exercise sheet of the training home, with its swap list, and the swap rule itself.
 
-import { type Markup, markup } from "../app/markup";
+import { appendMarkup, type Markup, markup } from "../app/markup";
 import type { Plan, PlanItem, PlanSetup } from "../app/records";
+import { host } from "../platform/host";
 import { type Exercise, exerciseOrStandIn, exercisePicture, exerciseThumb } from "./catalogue";
 import { type Fit, prescribe, rankCandidates } from "./generator";
 
@@ -24,29 +25,60 @@ export function swapCandidates(
   );
 }
 
+// Under the picture and the cue only the first swap rows fit on a phone's screen, and each row
+// brings a picture to fetch: the sheet opens with those, and the rest follow while the page is idle.
+const swapRowsAtOnce = 4;
+const swapRowsPerStep = 8;
+
+export interface ExerciseSheet {
+  title: string;
+  /** The picture, the cue and the first swap rows. */
+  content: Markup;
+  /** Draws the remaining swap rows into the sheet's list, while the page is idle. */
+  drawRest(sheet: Element): void;
+}
+
 /** The sheet's title and content, or null when the plan has no such item. */
 export function exerciseSheet(
   plan: Plan,
   day: number,
   item: number,
   setup: PlanSetup | null | undefined,
-): { title: string; content: Markup } | null {
+): ExerciseSheet | null {
   const current = plan.days[day]?.items[item];
   if (!current) return null;
   const exercise = exerciseOrStandIn(current.exerciseId);
-  const rows = swapCandidates(plan, day, item, setup).map(
-    (e) =>
-      markup`<li><button type="button" class="swap-row" data-action="swap" data-day="${day}" data-item="${item}" data-id="${e.id}">${exerciseThumb(e.id)} <span>${e.name}</span></button></li>`,
-  );
+  // Worked out once: the rows drawn later belong to the same list as the first ones.
+  const candidates = swapCandidates(plan, day, item, setup);
+  const rows = (from: number, to: number) =>
+    candidates
+      .slice(from, to)
+      .map(
+        (e) =>
+          markup`<li><button type="button" class="swap-row" data-action="swap" data-day="${day}" data-item="${item}" data-id="${e.id}">${exerciseThumb(e.id)} <span>${e.name}</span></button></li>`,
+      );
   const content = markup`${exercisePicture(exercise.id, exercise.name)}
 <p class="exercise-cue">${exercise.cue}</p>
 <h3>Swap for</h3>
 ${
-  rows.length > 0
-    ? markup`<ul class="swap-list">${rows}</ul>`
+  candidates.length > 0
+    ? markup`<ul class="swap-list">${rows(0, swapRowsAtOnce)}</ul>`
     : markup`<p class="hint">No other exercise fits your equipment and injuries for this movement.</p>`
 }`;
-  return { title: exercise.name, content };
+  const drawRest = (sheet: Element) => {
+    // This sheet's own list: a sheet opened after it has another, which these steps leave alone.
+    const list = sheet.querySelector(".swap-list");
+    const step = (from: number) => {
+      if (!list || from >= candidates.length) return;
+      host().whenIdle(() => {
+        if (!list.isConnected) return;
+        appendMarkup(list, markup`${rows(from, from + swapRowsPerStep)}`);
+        step(from + swapRowsPerStep);
+      });
+    };
+    step(swapRowsAtOnce);
+  };
+  return { title: exercise.name, content, drawRest };
 }
 
 /**

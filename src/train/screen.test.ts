@@ -14,6 +14,7 @@ import {
   toastText,
   viewText,
 } from "../app/testing";
+import { swapCandidates } from "./exercise-sheet";
 import { generatePlan } from "./generator";
 
 const defaults: PlanSetup = firstAnswers;
@@ -294,6 +295,89 @@ describe("the exercise sheet and the swap", () => {
       ["Cable crunch", "cable-crunch", "0", "0"],
     ]);
     expect(document.querySelector("#sheet .swap-row img")?.getAttribute("loading")).toBe("lazy");
+  });
+
+  describe("a long swap list", () => {
+    const plan = (): Plan => ({
+      split: "My own plan",
+      custom: true,
+      days: [
+        {
+          name: "Push",
+          items: [
+            { exerciseId: "bench", sets: 3, repMin: 8, repMax: 12, restSec: 90 },
+            { exerciseId: "ohp", sets: 3, repMin: 8, repMax: 12, restSec: 90 },
+          ],
+        },
+      ],
+    });
+    const expected = (item: number) => swapCandidates(plan(), 0, item, undefined).map((e) => e.id);
+    const swapIds = () =>
+      Array.from(document.querySelectorAll<HTMLElement>("#sheet [data-action=swap]"), (b) => b.dataset.id);
+
+    async function start() {
+      const fake = await startTestApp({ stored: stored({ plan: plan() }) });
+      const held: (() => void)[] = [];
+      fake.whenIdle = (fn) => void held.push(fn);
+      const idle = () => {
+        while (held.length > 0) for (const fn of held.splice(0)) fn();
+      };
+      return { fake, idle };
+    }
+
+    it.each([
+      ["nothing", (_idle: () => void) => {}, 0],
+      [
+        "the sheet closed and opened again",
+        () => {
+          tap(control("Close"));
+          openExercise("Barbell bench press");
+        },
+        0,
+      ],
+      [
+        "another exercise's sheet opened",
+        () => {
+          tap(control("Close"));
+          openExercise("Barbell overhead press", 1);
+        },
+        1,
+      ],
+      [
+        "a swap list drawn whole, then the sheet closed and opened again",
+        (idle: () => void) => {
+          idle();
+          tap(control("Close"));
+          openExercise("Barbell bench press");
+        },
+        0,
+      ],
+    ])(
+      "opens with its first rows and lists the rest once, in order, with %s before they came",
+      async (_name, between, item) => {
+        const { idle } = await start();
+        expect(expected(0).length).toBeGreaterThan(4);
+        openExercise("Barbell bench press");
+        const first = swapIds();
+        expect(first.length).toBeLessThan(expected(0).length);
+        expect(first).toEqual(expected(0).slice(0, first.length));
+        between(idle);
+        idle();
+        expect(swapIds()).toEqual(expected(item));
+      },
+    );
+
+    it("swaps to a row drawn late", async () => {
+      const { fake, idle } = await start();
+      openExercise("Barbell bench press");
+      idle();
+      const last = expected(0).at(-1) as string;
+      tap(document.querySelector(`#sheet [data-action=swap][data-id="${last}"]`) as Element);
+      expect(JSON.parse(fake.storage.data.get(stateKey) as string).plan.days[0].items[0].exerciseId).toBe(
+        last,
+      );
+      expect(document.getElementById("sheet")?.hidden).toBe(true);
+    });
   });
 
   it("says so when no other exercise fits", async () => {

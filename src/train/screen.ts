@@ -76,7 +76,10 @@ function indexOf(el: HTMLElement, name: string): number {
 function showExercise(el: HTMLElement): void {
   const { plan, setup } = state();
   const sheet = plan ? exerciseSheet(plan, indexOf(el, "day"), indexOf(el, "item"), setup) : null;
-  if (sheet) openSheet(sheet.title, sheet.content);
+  if (!sheet) return;
+  openSheet(sheet.title, sheet.content);
+  const panel = document.getElementById("sheet");
+  if (panel) sheet.drawRest(panel);
 }
 
 function swap(el: HTMLElement): void {

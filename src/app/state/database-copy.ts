@@ -16,6 +16,7 @@ import {
   textInSteps,
 } from "./snapshot";
 import { bounded, byAsideNumber, type CopyStore, freeAsideKey, type StoredCopy } from "./stores";
+import { wholeTextLimit } from "./texts";
 
 const database = {
   /** The entries of each history list whose text the database holds. */
@@ -143,16 +144,21 @@ export function databaseJobWaiting(): boolean {
   return database.queued !== null;
 }
 
-function partsCopy(texts: PartTexts, counter: number): StoredCopy {
+/**
+ * The copy `texts` make. The lists named in `later` are left to be checked after the first screen
+ * when the record is one the database alone keeps (a small one is checked whole: web storage takes
+ * its whole text at every save).
+ */
+function partsCopy(texts: PartTexts, counter: number, later: readonly HistoryName[]): StoredCopy {
+  const size = Object.values(texts).reduce((sum, text) => sum + text.length, 0);
   let parsed: ReturnType<typeof parseParts> | null = null;
   const parse = () => {
-    parsed ??= parseParts(texts);
+    parsed ??= parseParts(texts, size > wholeTextLimit ? later : []);
     return parsed;
   };
   const p = parse();
   const kind =
     p.kind === "unreadable" ? "unreadable" : p.kind === "record" && p.leftOut > 0 ? "damaged" : "sound";
-  const size = Object.values(texts).reduce((sum, text) => sum + text.length, 0);
   return { reading: { store: "database", kind, counter }, parse, text: () => joinParts(texts), size };
 }
 
@@ -175,11 +181,11 @@ export function databaseReading(
     reading: { store: "database", kind: "unchecked", counter },
     parse: () => ({ kind: "none" }),
     text: () => "",
-    whole: async () => {
+    whole: async (later = []) => {
       const read = await (parts ?? bounded(db.parts(), null));
       if (!read.read) return unanswered;
       if (!read.value) return { ...unanswered, reading: { store: "database", kind: "missing" } };
-      return partsCopy(read.value, counter);
+      return partsCopy(read.value, counter, later);
     },
   };
 }

@@ -20,7 +20,7 @@ export {
   state,
   whenKept,
 } from "./holder";
-export { loadState } from "./load";
+export { checkLater, loadState } from "./load";
 export type { StoreNotice } from "./run";
 export { freshState, serialiseState } from "./snapshot";
 export * from "./texts";

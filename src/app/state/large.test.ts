@@ -2,7 +2,7 @@
 // web storage written at every save. What a tab killed at any moment leaves must load whole.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakeHost, useFakeHost } from "../../platform/fake";
-import type { AppState, MealEntry, SessionRecord } from "../records";
+import type { AppState } from "../records";
 import {
   databaseSettled,
   eraseEverything,
@@ -15,43 +15,11 @@ import {
   whenKept,
   wholeTextLimit,
 } from ".";
-
-const session = (n: number): SessionRecord => ({
-  date: "2026-03-02",
-  day: `Day ${n}`,
-  entries: [{ exerciseId: "bench", sets: [{ weight: 60, reps: 8, done: true }] }],
-});
-
-const meal = (n: number): MealEntry => ({
-  name: "Eggs",
-  portion: "2 eggs",
-  kcal: 150,
-  protein: 12,
-  carbs: 1,
-  fat: 10,
-  group: "dairy",
-  id: `1700000000000-${n}`,
-  date: "2026-03-02",
-  meal: "Breakfast",
-  qty: 1,
-});
+import { largeRecord, meal, session } from "./large.fixture";
 
 /** Past the limit at which web storage stops taking the whole text. */
 function large(): AppState {
-  const record: AppState = {
-    plan: {
-      split: "Full body",
-      days: [{ name: "A", items: [{ exerciseId: "bench", sets: 1, repMin: 8, repMax: 12, restSec: 90 }] }],
-    },
-    active: {
-      dayIndex: 0,
-      started: "2026-03-05",
-      entries: [{ exerciseId: "bench", sets: [{ weight: 40, reps: 8, done: false }] }],
-    },
-    sessions: Array.from({ length: 1200 }, (_, i) => session(i)),
-    meals: Array.from({ length: 300 }, (_, i) => meal(i)),
-    customFoods: [],
-  };
+  const record = largeRecord(1200, 300);
   expect(JSON.stringify(record).length).toBeGreaterThan(wholeTextLimit);
   return record;
 }

@@ -3,7 +3,8 @@
 
 import type { RecordDatabase } from "../../platform/database";
 import { host } from "../../platform/host";
-import { checkRecord } from "../check";
+import { checkListInSteps, checkRecord } from "../check";
+import type { AppState, HistoryName } from "../records";
 import { keepAside } from "./aside";
 import {
   databaseReading,
@@ -16,7 +17,7 @@ import {
 import { saveState } from "./holder";
 import { phoneStore, phoneUnread, resetPhone } from "./phone-copy";
 import { chooseCopy, loadTexts, type StoreName } from "./policy";
-import { run, settleLists } from "./run";
+import { type LaterCheck, run, settleLists } from "./run";
 import { forgetTexts, freshState, primeTexts, serialiseState } from "./snapshot";
 import { bounded, type StoredCopy } from "./stores";
 import { listenToTabs } from "./tabs";
@@ -51,6 +52,7 @@ function begin(replaced: (() => void) | undefined): void {
   run.settled = 0;
   run.known = 0;
   run.replaced = replaced ?? null;
+  run.later = null;
   run.wholeInWeb = true;
   settleLists(0);
   resetWeb();
@@ -69,8 +71,15 @@ function begin(replaced: (() => void) | undefined): void {
  * asked whether it holds a newer save: web storage takes every save that fits, so its copy, when it
  * has its counter, is the newest, and the first screen need not wait for the database. Should the
  * database hold a newer one all the same, it is taken afterwards and `replaced` is called.
+ *
+ * Given `later`, history lists the first screen does not show, a large record's copy in the
+ * database may be taken with those lists unchecked, when no other copy could be taken in its
+ * place whatever they hold: `checkLater` checks them, a slice at a time, after the first screen.
  */
-export async function loadState(replaced?: () => void): Promise<void> {
+export async function loadState(
+  replaced?: () => void,
+  { later = [] }: { later?: readonly HistoryName[] } = {},
+): Promise<void> {
   const h = host();
   begin(replaced);
   const load = run.loads;
@@ -109,7 +118,7 @@ export async function loadState(replaced?: () => void): Promise<void> {
     }
   }
   if (h.onPhone && h.preferences) copies.push(await phoneStore(h.preferences).read());
-  await takeBest(copies, load, web.stored !== null, web.head);
+  await takeBest(copies, load, web.stored !== null, web.head, h.onPhone ? [] : later);
 }
 
 /**
@@ -142,17 +151,25 @@ function takeHead(head: HeadCopy | null, taken: number): boolean {
 const find = (copies: readonly StoredCopy[], name: StoreName) =>
   copies.find((c) => c.reading.store === name) as StoredCopy;
 
+/** Whether no copy but `name`'s could be taken, whatever the lists it leaves unchecked hold. */
+function alone(copies: readonly StoredCopy[], name: StoreName): boolean {
+  return copies.every(
+    (c) => c.reading.store === name || !["sound", "damaged", "unchecked"].includes(c.reading.kind),
+  );
+}
+
 async function takeBest(
   copies: StoredCopy[],
   load: number,
   webHadRecord: boolean,
   head: HeadCopy | null,
+  later: readonly HistoryName[],
 ): Promise<void> {
   let choice = chooseCopy(copies.map((c) => c.reading));
   while (choice.check.length > 0) {
     for (const name of choice.check) {
       const i = copies.findIndex((c) => c.reading.store === name);
-      const whole = await (copies[i] as StoredCopy).whole?.();
+      const whole = await (copies[i] as StoredCopy).whole?.(alone(copies, name) ? later : []);
       if (load !== run.loads) return;
       if (!whole || whole.reading.kind === "unanswered") {
         if (name === "database") markDatabaseUnread();
@@ -176,6 +193,12 @@ async function takeBest(
   if (!taken || parsed?.kind !== "record") {
     run.current = freshState();
   } else {
+    // With entries left out already, the lists left for later are checked now, so the copy is kept
+    // aside and the user told once.
+    if (parsed.leftOut > 0 && parsed.later) {
+      parsed.leftOut += await checkNow(parsed.record, parsed.later);
+      parsed.later = undefined;
+    }
     run.current = parsed.record;
     run.settled = run.counter;
     if (taken.reading.store === "database" && parsed.leftOut === 0) holdLists(parsed.record);
@@ -207,9 +230,61 @@ async function takeBest(
       }
     }
   }
+  if (taken && parsed?.kind === "record" && parsed.later)
+    run.later = { load, record: run.current, names: parsed.later, text: () => taken.text(), done: null };
   for (const text of loadTexts({ damagedKept, unreadableKept, fresh: parsed?.kind !== "record" }))
     run.notice(text);
   tellUnread(webHadRecord);
+}
+
+/** Checks `names` of `record` at once, leaving out what fails; how many entries were left out. */
+async function checkNow(record: AppState, names: readonly HistoryName[]): Promise<number> {
+  let leftOut = 0;
+  for (const name of names) {
+    const checked = await checkListInSteps(name, record[name], () => Promise.resolve());
+    leftOut += checked.leftOut;
+    (record as unknown as Record<HistoryName, readonly unknown[]>)[name] = checked.list;
+  }
+  return leftOut;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => host().setTimeout(resolve, 0));
+
+/**
+ * Checks the history lists the load took unchecked (see `loadState`), a slice at a time between
+ * other tasks. Nothing before it can change those lists: the features that do wait for it. When
+ * entries must be left out, the copy as it was read is kept aside first and the user told, as at
+ * the load; a record replaced meanwhile (another tab's, an erase) is left alone.
+ */
+export function checkLater(): Promise<void> {
+  const later = run.later;
+  if (!later) return Promise.resolve();
+  later.done ??= checkLists(later).catch((error: unknown) => console.error(error));
+  return later.done;
+}
+
+async function checkLists(later: LaterCheck): Promise<void> {
+  const stale = () => run.loads !== later.load || run.current !== later.record;
+  const checked = new Map<HistoryName, readonly unknown[]>();
+  let leftOut = 0;
+  for (const name of later.names) {
+    const result = await checkListInSteps(name, later.record[name], nextTurn);
+    if (stale()) return;
+    leftOut += result.leftOut;
+    if (result.leftOut > 0) checked.set(name, result.list);
+  }
+  if (leftOut === 0) {
+    if (run.later === later) run.later = null;
+    return;
+  }
+  const kept = await keepAside(later.text(), "unreadable");
+  if (stale()) return;
+  if (run.later === later) run.later = null;
+  for (const [name, list] of checked)
+    (run.current as unknown as Record<HistoryName, readonly unknown[]>)[name] = list;
+  // Kept aside: the checked lists take the original's place, so the next start is clean.
+  if (kept) saveState();
+  for (const text of loadTexts({ damagedKept: kept, unreadableKept: null, fresh: false })) run.notice(text);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The record holder's memory for the run: the current record and what its saves answered.
 
-import { historyNames } from "../records";
+import { type AppState, type HistoryName, historyNames } from "../records";
 import { freshState } from "./snapshot";
 
 /** What the store tells the user; `lasting` asks for a message that stays until it was seen. */
@@ -35,7 +35,21 @@ export const run = {
   lists: new Map<string, readonly unknown[]>(),
   /** Draws the record again after another copy took its place (the database's, another tab's). */
   replaced: null as (() => void) | null,
+  /** History lists the load took unchecked, to be checked once the first screen is drawn. */
+  later: null as LaterCheck | null,
 };
+
+/** What `checkLater` needs of the load that left lists to it. */
+export interface LaterCheck {
+  /** The load's number and its record: a record replaced since is not this check's. */
+  load: number;
+  record: AppState;
+  names: readonly HistoryName[];
+  /** The text the copy was read from, kept aside when something must be left out. */
+  text: () => string;
+  /** Settles once the lists are checked; null until the check began. */
+  done: Promise<void> | null;
+}
 
 /** How a store answered a save: kept, refused, or turned down because another tab's save is newer. */
 export type SaveAnswer = "kept" | "refused" | "behind";

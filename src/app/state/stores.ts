@@ -2,7 +2,7 @@
 // database and the phone's preferences each have an adapter of their own behind it.
 
 import { host } from "../../platform/host";
-import type { AppState } from "../records";
+import type { AppState, HistoryName } from "../records";
 import type { Parsed } from "./parse";
 import type { Reading, StoreName } from "./policy";
 import { backupKey, loadWaitMs } from "./texts";
@@ -24,8 +24,8 @@ export interface StoredCopy {
   text: () => string;
   /** The length of that text, where it is known without making it. */
   size?: number;
-  /** Reads an unchecked copy whole. */
-  whole?: () => Promise<StoredCopy>;
+  /** Reads an unchecked copy whole; the history lists named in `later` may be left to `checkLater`. */
+  whole?: (later?: readonly HistoryName[]) => Promise<StoredCopy>;
 }
 
 export interface CopyStore {
