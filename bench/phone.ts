@@ -4,6 +4,7 @@
 //   - its main-thread work: the processing of its input events plus the style, layout and paint
 //     of each frame that follows them;
 //   - the longest Long Animation Frame and the longest long task from the tap until it is drawn;
+//   - the longest long task in the second after that (what the tap left for idle time);
 //   - a floor: the least a page must do to show the same change. A bare page with the same style
 //     sheet holds the page's markup from before the tap; a tap at the same place sets only the
 //     regions (title bar, view, action bar, tab bar, sheet, toast) whose markup differs in the
@@ -78,6 +79,8 @@ interface Found {
   frame: number;
   /** Longest long task, 0 when none. */
   task: number;
+  /** Longest long task in the second after the paint (idle steps the interaction left), 0 when none. */
+  after: number;
 }
 
 // Runs in every page, the app's and the floor's, before its own scripts.
@@ -194,6 +197,13 @@ function recordInteractions(): void {
       work: work.processing + work.render,
       frame: longest(seen.frames, until),
       task: longest(seen.tasks, until),
+      after: seen.tasks.reduce(
+        (m, [start, duration]) =>
+          (start as number) >= until && (start as number) < until + 1000
+            ? Math.max(m, (duration as number) - own(start as number, (start as number) + (duration as number)))
+            : m,
+        0,
+      ),
     };
   };
   w.benchIdle = () => !work.pendingFrame;
@@ -575,6 +585,7 @@ interface Measured {
   work: number;
   frame: number;
   task: number;
+  after: number;
   floorEvent: number;
   floorWork: number;
   floorTask: number;
@@ -628,6 +639,8 @@ async function measureOne(
     else await app.keyboard.press(key);
     if (step.done) await step.done(app);
     await settle(app);
+    // What the interaction left for idle time (rows drawn in steps) runs in the second after it.
+    await app.waitForTimeout(750);
     const appFound = await found(app);
     if (trace) await saveTrace(trace, `${label}${key ? `-${strokes.indexOf(key)}` : ""}`);
     const settled = await snapshot(app);
@@ -652,6 +665,7 @@ async function measureOne(
       work: appFound.work,
       frame: appFound.frame,
       task: appFound.task,
+      after: appFound.after,
       floorEvent: floorFound?.event ?? Number.NaN,
       floorWork: floorFound?.work ?? Number.NaN,
       floorTask: floorFound?.task ?? Number.NaN,
@@ -894,10 +908,10 @@ function table(all: readonly SizeFigures[]): { text: string; misses: number } {
   const ms = (n: number) => (Number.isNaN(n) ? "-" : n.toFixed(0));
   const head = ["", ...all.map((f) => `${f.years} ${f.years === 1 ? "year" : "years"}`)];
   const width = 44;
-  const cellWidth = 36;
+  const cellWidth = 40;
   const lines = [
     head.map((h, i) => (i === 0 ? h.padEnd(width) : h.padStart(cellWidth))).join(""),
-    ["  event/floor=ratio work(floor) frame task", ...all.map(() => "")]
+    ["  event/floor=ratio work(floor) frame task after", ...all.map(() => "")]
       .map((h, i) => (i === 0 ? h.padEnd(width) : h))
       .join(""),
   ];
@@ -909,12 +923,13 @@ function table(all: readonly SizeFigures[]): { text: string; misses: number } {
       const work = median(list.map((m) => m.work));
       const frame = median(list.map((m) => m.frame));
       const task = median(list.map((m) => m.task));
+      const after = median(list.map((m) => m.after));
       const floorWork = median(list.map((m) => m.floorWork));
       // No floor: the interaction changed no markup (typing into a field), so there is nothing
       // for a bare page to do; its work is still held to the limit.
       const ratio = Number.isNaN(floorEvent) ? Number.NaN : event / Math.max(floorEvent, 1);
       const ratioText = Number.isNaN(ratio) ? "-" : `${ratio.toFixed(2)}${mark(ratio <= targets.floorRatio)}`;
-      const text = `${ms(event)}/${ms(floorEvent)}=${ratioText} ${ms(work)}(${ms(floorWork)})${mark(work <= targets.workMs || floorWork > targets.workMs)} ${ms(frame)}${mark(frame <= targets.workMs)} ${ms(task)}${mark(task <= targets.taskMs)}`;
+      const text = `${ms(event)}/${ms(floorEvent)}=${ratioText} ${ms(work)}(${ms(floorWork)})${mark(work <= targets.workMs || floorWork > targets.workMs)} ${ms(frame)}${mark(frame <= targets.workMs)} ${ms(task)}${mark(task <= targets.taskMs)} ${ms(after)}${mark(after <= targets.taskMs)}`;
       return text.padStart(cellWidth);
     });
     lines.push(`${name.padEnd(width)}${cells.join("")}`);
@@ -1012,7 +1027,8 @@ export async function runBench(): Promise<void> {
         `Strivo in Chromium at 390x844 with the CPU slowed ${slowdown}x: medians of ${passes} passes, in ms`,
         "event: the longest Event Timing entry of the interaction, set against its floor's;",
         `work: input processing and the frames after it, the floor's in brackets (at most ${targets.workMs}, unless the floor's own is over);`,
-        `frame: the longest Long Animation Frame, task: the longest long task (0: none over 50 ms)`,
+        `frame: the longest Long Animation Frame, task: the longest long task (0: none over 50 ms);`,
+        "after: the longest long task in the second after the paint (what was left for idle time)",
         "floor -: the interaction changed no region's markup, so a bare page has nothing to do",
         text,
         misses === 0 ? "Every target met." : `${misses} figures marked ! missed their target.`,

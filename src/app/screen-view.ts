@@ -7,6 +7,11 @@ export interface ScreenView {
   title: string;
   /** The view's content. */
   body: Markup;
+  /**
+   * The parts of a long body below its first screenful, one element each, drawn after the body
+   * into its `data-parts` element (in idle steps, so that the tap is answered first).
+   */
+  later?: readonly Markup[];
   /** The action bar's content; no action bar without it. */
   action?: Markup;
 }

@@ -165,3 +165,8 @@ export function toastText(): string {
 export function sheetText(): string {
   return visibleText(document.getElementById("sheet") as HTMLElement);
 }
+
+/** Lets the parts that a long screen draws in idle steps come in (the fake host's idle work runs as microtasks). */
+export async function idleSteps(): Promise<void> {
+  for (let i = 0; i < 50; i += 1) await Promise.resolve();
+}

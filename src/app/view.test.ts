@@ -4,7 +4,7 @@ import { type FakeHost, useFakeHost } from "../platform/fake";
 import { markup } from "./markup";
 import type { ScreenView } from "./screen-view";
 import { setCurrentTab, setTabScreens } from "./tabs";
-import { mountPage, sheetText, titleText, toastText, viewText } from "./testing";
+import { idleSteps, mountPage, sheetText, titleText, toastText, viewText } from "./testing";
 import { closeSheet, keepFocusInSheet, keepFocusOnSheet, openSheet, render, showToast } from "./view";
 
 let screen: ScreenView;
@@ -338,5 +338,68 @@ describe("toast", () => {
     expect(toastText()).toBe("Second & <more>");
     vi.advanceTimersByTime(1);
     expect(toastText()).toBe("");
+  });
+});
+
+describe("a long screen's later parts", () => {
+  const parts = Array.from(
+    { length: 6 },
+    (_, k) => markup`<section data-n="${k}"><input data-k="${k}"></section>`,
+  );
+  const drawn = () =>
+    Array.from(document.querySelectorAll<HTMLElement>("#view [data-n]"), (el) => el.dataset.n);
+  const all = ["0", "1", "2", "3", "4", "5"];
+  /** Parts from `firstBelow` on stand below the bottom of the screen. */
+  const standBelow = (firstBelow: number) =>
+    vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+      const n = Number((this as HTMLElement).dataset.n ?? 0);
+      const top = n >= firstBelow ? window.innerHeight + 100 * n : 100 * n;
+      return { top, bottom: top + 90, left: 0, right: 0, width: 0, height: 90, x: 0, y: top } as DOMRect;
+    });
+
+  beforeEach(() => {
+    screen = { title: "Long", body: markup`<p>top</p><div data-parts></div><p>end</p>`, later: parts };
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("come after the render of a new screen, once each and in order, before the body's end", async () => {
+    render();
+    expect(drawn()).toEqual([]);
+    await idleSteps();
+    expect(drawn()).toEqual(all);
+    expect(viewText()).toBe("topend");
+    expect(document.querySelector("#view [data-parts] + p")?.textContent).toBe("end");
+  });
+
+  it.each([
+    { case: "the parts in sight", firstBelow: 2, focus: null, atOnce: ["0", "1"] },
+    {
+      case: "through the part holding the focus",
+      firstBelow: 1,
+      focus: 4,
+      atOnce: ["0", "1", "2", "3", "4"],
+    },
+    { case: "none when none is drawn yet", firstBelow: 6, focus: null, atOnce: [], early: true },
+  ])("a render of the same screen draws $case at once", async ({ firstBelow, focus, atOnce, early }) => {
+    render();
+    if (!early) await idleSteps();
+    if (focus !== null) document.querySelector<HTMLElement>(`[data-k="${focus}"]`)?.focus();
+    standBelow(firstBelow);
+    render();
+    expect(drawn()).toEqual(atOnce);
+    if (focus !== null) expect((document.activeElement as HTMLElement).dataset.k).toBe(String(focus));
+    await idleSteps();
+    expect(drawn()).toEqual(all);
+  });
+
+  it("stop drawing into a view that a later render replaced", async () => {
+    render();
+    render();
+    setCurrentTab("food");
+    render();
+    setCurrentTab("train");
+    render();
+    await idleSteps();
+    expect(drawn()).toEqual(all);
   });
 });

@@ -2,6 +2,7 @@
 
 import { host, type TimerHandle } from "../platform/host";
 import { type Markup, markup, setMarkup } from "./markup";
+import { drawParts, partsInSight } from "./parts";
 import type { ScreenView } from "./screen-view";
 import { currentTab, tabLabels, tabScreen } from "./tabs";
 import { regionsShown, resetTaps } from "./taps";
@@ -145,6 +146,9 @@ export function render(): void {
   const firstRender = view.lastScreenKey === null;
   const sameScreen = key === view.lastScreenKey;
   view.lastScreenKey = key;
+  // Read before the first write, while the layout of the last frame still holds.
+  const atOnce =
+    sameScreen && shown.later ? partsInSight(body, back?.el ?? later?.el ?? document.activeElement) : 0;
 
   // The control in use is about to be replaced. Let go of it now, while the page's style is still
   // clean: taken out of the page with the focus, it would have the browser bring the new view's
@@ -157,6 +161,7 @@ export function render(): void {
   const title = region("title");
   if (title.textContent !== shown.title) title.textContent = shown.title;
   setMarkup(body, shown.body);
+  drawParts(body, shown.later ?? [], atOnce);
   if (sameScreen) {
     body.querySelectorAll("details").forEach((d, k) => {
       const was = openBefore[k];

@@ -298,6 +298,22 @@ describe("the lists", () => {
     expect(sent(fake)).toEqual([...loadRequests, ...loadRequests]);
   });
 
+  it("draws the last lists in the tap and asks the server only after the frame", async () => {
+    await openBuddies(withProfile, lists([person(7, "Lindiwe")]));
+    tap(control("Me"));
+    serve(fake, lists([person(8, "Thabo")]));
+    fake.paintLater = true;
+    tap(control("Buddies"));
+    await settle();
+    expect(sent(fake)).toEqual(loadRequests);
+    expect(viewText()).toContain("Lindiwe");
+    for (const step of fake.painted.splice(0)) step();
+    await settle();
+    expect(sent(fake)).toEqual([...loadRequests, ...loadRequests]);
+    expect(viewText()).toContain("Thabo");
+    expect(viewText()).not.toContain("Lindiwe");
+  });
+
   it("asks to train together, says so and loads again", async () => {
     await openBuddies(withProfile, {
       ...lists([person(7, "Lindiwe")]),

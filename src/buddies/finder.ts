@@ -6,6 +6,7 @@ import { type FormFields, type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { saveState, state } from "../app/state";
 import { closeSheet, openSheet, scrollToTop, showToast } from "../app/view";
+import { host } from "../platform/host";
 import { chatIsOpen, chatScreen, closeChat } from "./chat";
 import { buddyRequest, idPath } from "./client";
 import { textFields, textFits } from "./fields";
@@ -57,7 +58,8 @@ setListsLoader(loadBuddies);
 
 export function enterBuddies(): void {
   finder.editingProfile = false;
-  if (buddyToken() !== null) void loadBuddies();
+  // Started after the frame, so the tap draws the last lists alone and the requests wait for it.
+  if (buddyToken() !== null) host().afterPaint(() => void loadBuddies());
 }
 
 export function buddiesBack(): boolean {

@@ -4,7 +4,16 @@ import { describe, expect, it, vi } from "vitest";
 import { dateKey } from "../app/dates";
 import type { AppState } from "../app/records";
 import { backupKey, keepCurrentAside, lastSaveKept, state, stateKey } from "../app/state";
-import { control, firstAnswers, sheetText, startTestApp, tap, toastText, viewText } from "../app/testing";
+import {
+  control,
+  firstAnswers,
+  sheetText,
+  startTestApp,
+  tap,
+  titleText,
+  toastText,
+  viewText,
+} from "../app/testing";
 import type { FakeHost } from "../platform/fake";
 import { generatePlan } from "../train/generator";
 import { readBackup } from "./backup-file";
@@ -239,6 +248,25 @@ describe("the copies kept aside on the Me tab", () => {
     await settle();
     expect(fake.storage.getItem(backupKey)).toBeNull();
     expect(fake.storage.getItem(`${backupKey}.3`)).toBe("{cut off");
+    expect([...document.querySelectorAll(".kept-copy p")].map((p) => p.textContent)).toEqual([
+      "Kept by an earlier version of the app",
+    ]);
+  });
+});
+
+describe("the Me tab's entry", () => {
+  it("draws the tab in the tap and reads the other stores' copies only after the frame", async () => {
+    const fake = await openMe();
+    await settle();
+    tap(control("Train"));
+    await fake.database?.keepAside(`${backupKey}.2`, "older");
+    fake.paintLater = true;
+    tap(control("Me"));
+    await settle();
+    expect(titleText()).toBe("Me");
+    expect(viewText()).not.toContain("Copies kept aside");
+    for (const step of fake.painted.splice(0)) step();
+    await settle();
     expect([...document.querySelectorAll(".kept-copy p")].map((p) => p.textContent)).toEqual([
       "Kept by an earlier version of the app",
     ]);

@@ -9,6 +9,7 @@ import type { ScreenView } from "../app/screen-view";
 import { type AsideCopy, eraseEverything, keptAside, state, webKeptAside } from "../app/state";
 import { closeSheet, openSheet, showToast } from "../app/view";
 import { privacyButton } from "../buddies/privacy";
+import { host } from "../platform/host";
 import { backupButtons } from "./backup";
 import { keptList, keptNames, refreshKept } from "./kept";
 import { appUpdateNeeded, bundleVersion, onPhone } from "./updates";
@@ -103,4 +104,9 @@ const handlers: Handlers = {
   actions: { wipe, "wipe-yes": wipeYes },
 };
 
-export const me: Feature = { handlers, tab: "me", screen: meScreen, enter: refreshKept };
+/** The stores are asked after the frame, so the tap draws the tab alone; the list catches up. */
+function enterMe(): void {
+  host().afterPaint(refreshKept);
+}
+
+export const me: Feature = { handlers, tab: "me", screen: meScreen, enter: enterMe };

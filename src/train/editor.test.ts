@@ -7,6 +7,7 @@ import {
   choose,
   control,
   field,
+  idleSteps,
   sheetText,
   startTestApp,
   tap,
@@ -182,11 +183,13 @@ describe("days", () => {
   it("offers another day only below seven, and removing a day only above one", async () => {
     await editorWith({ draft: draftOf(...Array.from({ length: 6 }, (_, n) => day(`D${n}`))) });
     tap(control("Add another day"));
+    await idleSteps();
     expect(dayNames()).toHaveLength(7);
     expect(viewText()).not.toContain("Add another day");
     for (let n = 0; n < 6; n += 1) {
       tap(document.querySelector('[data-action="drop-day"]') as HTMLElement);
       tap(control("Remove this day", sheet()));
+      await idleSteps();
     }
     expect(dayNames()).toEqual(["Day 7"]);
     expect(viewText()).not.toContain("Remove this day");

@@ -3,6 +3,7 @@
 
 import type { Feature } from "../app/feature";
 import { appendMarkup, type Markup, markup, roundHalfUp, startTag } from "../app/markup";
+import { partsInFirstScreen } from "../app/parts";
 import type { Joint, Plan, PlanDay, PlanItem } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
@@ -178,16 +179,22 @@ ${dayCount > 1 ? markup`<button type="button" class="btn btn-link btn-block edit
 </div>`;
 }
 
+// A day card's height on a phone, on the generous side: its name, hint and buttons, one row an item.
+const dayHeightPx = (day: PlanDay): number => 220 + 200 * day.items.length;
+
 export function editorScreen(): ScreenView {
   const days = state().draft?.days ?? [];
   const addDay =
     days.length < maxDays
       ? markup`<button type="button" class="btn btn-secondary btn-block" data-action="add-day">Add another day</button>`
       : null;
+  const cards = days.map((day, d) => dayCard(day, d, days.length));
+  const atOnce = partsInFirstScreen(days.map(dayHeightPx));
   return {
     title: "Build my own plan",
+    later: cards.slice(atOnce),
     body: markup`<p>Add the exercises you want to each day. Tap a name to see how it is done.</p>
-${days.map((day, d) => dayCard(day, d, days.length))}
+${cards.slice(0, atOnce)}<div data-parts></div>
 <div class="editor-buttons">${addDay}
 <button type="button" class="btn btn-link btn-block" data-action="cancel-draft">Throw away these changes</button></div>`,
     action: markup`<button type="button" class="btn btn-primary btn-block" data-action="save-draft">Save my plan</button>`,

@@ -8,6 +8,7 @@ import { setTabScreens } from "../app/tabs";
 import {
   control,
   field,
+  idleSteps,
   sheetText,
   startTestApp,
   tap,
@@ -117,6 +118,7 @@ describe("starting a workout", () => {
       ],
     });
     expect(stored().active).toEqual(state().active);
+    await idleSteps();
     const text = viewText();
     expect(text).toMatch(
       /^Warm up first: 5 minutes of easy cardio, then one light set of your first exercise\. Barbell bench press/,
@@ -301,12 +303,14 @@ describe("logging a set", () => {
   it("ends a rest with a long buzz and a toast while another tab is shown", async () => {
     await open();
     startDay(0);
+    await idleSteps();
     tap(setButton(3, 0));
     switchTab("food");
     vi.advanceTimersByTime(45_000);
     expect(fake.vibrations).toEqual([30, 300]);
     expect(toastText()).toBe("Rest is over. Next set.");
     switchTab("train");
+    await idleSteps();
     expect(titleText()).toBe("Full body A");
     expect(setButton(3, 0).textContent).toBe("Done");
   });
@@ -388,6 +392,7 @@ describe("a restart in the middle of a workout", () => {
   it("brings back every value and mark, with no rest running", async () => {
     await open();
     startDay(0);
+    await idleSteps();
     type(weight("Barbell bench press", 1), "62,5");
     nextFrame();
     tap(setButton(0, 0));

@@ -7,7 +7,8 @@ import type { Feature } from "../app/feature";
 import { setValueCap } from "../app/limits";
 import { type Markup, markup, numberText, setMarkup, trustedMarkup } from "../app/markup";
 import { readDecimal } from "../app/number-field";
-import type { ActiveSession, PlanItem, SetLog } from "../app/records";
+import { partsInFirstScreen } from "../app/parts";
+import type { ActiveSession, PlanItem, SessionEntry, SetLog } from "../app/records";
 import { type Handlers, requestRender } from "../app/routes";
 import type { ScreenView } from "../app/screen-view";
 import { notKeptText, saveState, state, whenKept } from "../app/state";
@@ -84,6 +85,10 @@ function setGrid(exercise: Exercise, e: number, sets: readonly SetLog[]): Markup
   )}</div>`;
 }
 
+// A card's height on a phone, on the generous side: its head, the plate drawing, one row a set.
+const cardHeightPx = (entry: SessionEntry): number =>
+  200 + (exerciseOrStandIn(entry.exerciseId).load === "barbell" ? 130 : 0) + 56 * entry.sets.length;
+
 export function workoutScreen(): ScreenView {
   const workout = currentWorkout();
   if (!workout) throw new Error("No workout is under way");
@@ -105,11 +110,13 @@ export function workoutScreen(): ScreenView {
 <button type="button" class="btn btn-secondary how-button" data-action="how" data-id="${exercise.id}" aria-describedby="exercise-${e}">Show me how</button>
 ${plates}${setGrid(exercise, e, entry.sets)}</section>`;
   });
+  const atOnce = partsInFirstScreen(active.entries.map(cardHeightPx));
   return {
     title: name,
     body: markup`<p class="note">Warm up first: 5 minutes of easy cardio, then one light set of your first exercise.</p>
-${cards}
+${cards.slice(0, atOnce)}<div data-parts></div>
 <button type="button" class="btn btn-link btn-block discard-button" data-action="discard">Discard this session</button>`,
+    later: cards.slice(atOnce),
     action: markup`${restBox()}<button type="button" class="btn btn-primary btn-block" data-action="finish">Finish session</button>`,
   };
 }
