@@ -200,7 +200,10 @@ function recordInteractions(): void {
       after: seen.tasks.reduce(
         (m, [start, duration]) =>
           (start as number) >= until && (start as number) < until + 1000
-            ? Math.max(m, (duration as number) - own(start as number, (start as number) + (duration as number)))
+            ? Math.max(
+                m,
+                (duration as number) - own(start as number, (start as number) + (duration as number)),
+              )
             : m,
         0,
       ),
