@@ -726,6 +726,7 @@ async function saveTrace(cdp: CDPSession, name: string): Promise<void> {
   }
   await cdp.send("IO.close", { handle: stream });
   await writeFile(join(traceDir, `${name}.json`), text);
+  await writeFile(join(traceDir, `${name}.cpuprofile`), JSON.stringify(profile));
   const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
   const kinds = new Map<string, number>();

@@ -49,6 +49,10 @@ export function weekStreak(sessions: readonly SessionRecord[], now: Date | numbe
   return streak;
 }
 
+/** Works `weekStreak`'s weeks out ahead, `step` sessions at a time; true once it holds them all. */
+export const weekStreakAhead = (sessions: readonly SessionRecord[], step: number) =>
+  trainedWeeks.ahead(sessions, step);
+
 export function streakText(streak: number): string {
   return streak === 0 ? "Train this week to start a streak" : `${streak} week streak`;
 }

@@ -19,7 +19,7 @@ import {
   progressSeriesAhead,
   shortDate,
 } from "./charts";
-import { bestLiftsAhead, streakText, weekStreak } from "./history";
+import { bestLiftsAhead, streakText, weekStreak, weekStreakAhead } from "./history";
 import { muscleLabels, muscles } from "./muscles";
 import { bodyMap, estimateRecovery, type RecoveryState, recoveryLabels } from "./recovery";
 
@@ -227,6 +227,9 @@ function warmUp(): void {
   const steps: (() => boolean)[] = [
     () => shortDate(dateKey(h.now())) !== null,
     () => bestLiftsAhead(state().sessions, warmUpSessions),
+    // A record opened on a workout under way draws the home first when it is finished: without
+    // this, that tap would read the date of every session of years for the streak.
+    () => weekStreakAhead(state().sessions, warmUpSessions),
     () => progressSeriesAhead(state().sessions, warmUpSessions),
   ];
   const next = () => {
