@@ -63,7 +63,8 @@ describe("the food log in Chromium", () => {
 
     await page.getByLabel("Age").fill("30");
     await page.getByRole("button", { name: "Save my targets" }).click();
-    await expect(page.locator("#toast").textContent()).resolves.toBe("Targets saved");
+    // The toast comes once the database has the targets on disk.
+    await expect.poll(() => page.locator("#toast").textContent()).toBe("Targets saved");
     await expect(page.locator("#title").textContent()).resolves.toBe("Food");
     await expect(page.locator(".day-label").textContent()).resolves.toBe("Today");
     await expect(page.getByRole("button", { name: "Later" }).isDisabled()).resolves.toBe(true);
@@ -90,7 +91,7 @@ describe("the food log in Chromium", () => {
     await sheet(page).getByLabel("Calories (kcal)").fill("650");
     await sheet(page).getByLabel("Protein in grams").fill("32.5");
     await sheet(page).getByRole("button", { name: "Save and add" }).click();
-    await expect(page.locator("#toast").textContent()).resolves.toBe(`Added ${hostile}`);
+    await expect.poll(() => page.locator("#toast").textContent()).toBe(`Added ${hostile}`);
     await expect(page.locator(".meal .entry-name").allTextContents()).resolves.toEqual([
       "Eggs",
       "Tuna in water",

@@ -123,7 +123,13 @@ describe("the app shell in Chromium", () => {
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog");
     await expect(dialog.isVisible()).resolves.toBe(true);
-    const stops = await dialog.locator("button").count();
+    // The sheet draws its later rows while the page is idle: count its stops once they are all in.
+    const buttons = dialog.locator("button");
+    let stops = -1;
+    for (let count = await buttons.count(); count !== stops; count = await buttons.count()) {
+      stops = count;
+      await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 2000 })));
+    }
     const focused = () =>
       page.evaluate(() =>
         document.activeElement?.closest("#sheet") ? (document.activeElement?.textContent ?? "") : null,

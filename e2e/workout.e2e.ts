@@ -98,7 +98,8 @@ describe("a workout in Chromium", () => {
 
     await page.getByRole("button", { name: "Finish session" }).click();
     expect(await title(page)).toBe("Your training");
-    expect(await toast(page).textContent()).toBe("Session saved. Well done.");
+    // The keep toast comes once the database has the session; until then the rest's toast shows.
+    await expect.poll(() => toast(page).textContent()).toBe("Session saved. Well done.");
     const recent = page.getByRole("region", { name: "Recent sessions" });
     expect(await recent.textContent()).toContain("Full body A");
     // 102.5 x 8 + 102.5 x 6 + 102.5 x 6

@@ -25,9 +25,9 @@ export function swapCandidates(
   );
 }
 
-// Under the picture and the cue only the first swap rows fit on a phone's screen, and each row
-// brings a picture to fetch: the sheet opens with those, and the rest follow while the page is idle.
-const swapRowsAtOnce = 4;
+// Under the picture and the cue only two or three swap rows fit on a phone's screen, and each row
+// brings a picture to fetch: the sheet opens with three, and the rest follow while the page is idle.
+const swapRowsAtOnce = 3;
 const swapRowsPerStep = 8;
 
 export interface ExerciseSheet {
