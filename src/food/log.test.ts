@@ -7,6 +7,7 @@ import {
   choose,
   control,
   field,
+  idleSteps,
   sheetText,
   startTestApp,
   submit,
@@ -66,8 +67,9 @@ function sheet(): HTMLElement {
 }
 
 /** Opens the add-food sheet of a meal, picks a food and logs it with a portion choice. */
-function addFood(mealName: string, food: string, portions = "1"): void {
+async function addFood(mealName: string, food: string, portions = "1"): Promise<void> {
   tap(control("Add food", meal(mealName)));
+  await idleSteps();
   tap(control(`${food} ${portionLine(food)}`, sheet()));
   choose(sheet().querySelector(`input[name="qty"][value="${portions}"]`) as HTMLInputElement);
   submit(sheet().querySelector("form") as HTMLFormElement);
@@ -137,7 +139,7 @@ describe("the day row", () => {
     async (_, back, day) => {
       await openFood();
       vi.setSystemTime(back);
-      addFood("Lunch", "Banana");
+      await addFood("Lunch", "Banana");
       expect(state().meals.map((m) => [m.name, m.date])).toEqual([["Banana", day]]);
       expect(document.querySelector(".day-label")?.textContent).toBe("Today");
       expect((control("Later") as HTMLButtonElement).disabled).toBe(true);
@@ -161,7 +163,7 @@ describe("logging foods", () => {
   it("logs a food picked on an earlier day into that day and meal, with its id, and closes the sheet", async () => {
     await openFood();
     tap(control("Earlier"));
-    addFood("Lunch", "Eggs");
+    await addFood("Lunch", "Eggs");
     expect(state().meals).toEqual([
       {
         ...catalogueFoods.find((f) => f.name === "Eggs"),
@@ -181,8 +183,8 @@ describe("logging foods", () => {
 
   it("rounds each line on its own and the day's total once: two halves of 155 kcal", async () => {
     await openFood();
-    addFood("Breakfast", "Eggs", "0.5");
-    addFood("Breakfast", "Eggs", "0.5");
+    await addFood("Breakfast", "Eggs", "0.5");
+    await addFood("Breakfast", "Eggs", "0.5");
     const lines = Array.from(meal("Breakfast").querySelectorAll(".entry .hint"), (l) => l.textContent);
     expect(lines).toEqual(["0.5 x 2 large, 78 kcal, 7 g protein", "0.5 x 2 large, 78 kcal, 7 g protein"]);
     expect(viewText()).toContain("155 eaten of 2940");
@@ -207,11 +209,11 @@ describe("logging foods", () => {
     const carbs = document.querySelector('[aria-label="Carbs"]');
     expect(carbs?.getAttribute("aria-valuemax")).toBe("0");
     expect(meterFill("Carbs")).toBe("0");
-    addFood("Snacks", "Banana");
+    await addFood("Snacks", "Banana");
     expect(meterFill("Carbs")).toBe("100");
     expect(document.querySelector('[aria-label="Carbs"]')?.getAttribute("aria-valuenow")).toBe("27");
     expect(viewText()).toContain("Carbs 27 of 0 g");
-    addFood("Snacks", "Chips, fried", "3");
+    await addFood("Snacks", "Chips, fried", "3");
     expect(meterFill("Fat")).toBe("100");
     expect(meterFill("Protein")).toBe(String(((1 + 15) / 240) * 100));
   });
@@ -249,6 +251,7 @@ describe("the food search", () => {
     });
     tap(control("Add food", meal("Supper")));
     expect(sheet().querySelector("h2")?.textContent).toBe("Add to supper");
+    await idleSteps();
     expect(resultNames()).toHaveLength(99);
     const search = field("Search food");
     type(search, "CHICKEN");
@@ -262,9 +265,36 @@ describe("the food search", () => {
     expect(sheetText()).toContain("Not found. Try All, or add it as your own food below.");
   });
 
+  it("lists the first rows at once and the rest while idle, each food once, until a new search or a close", async () => {
+    const own = [{ name: "Chicken stew", portion: "1 bowl", kcal: 400, protein: 30, carbs: 20, fat: 15 }];
+    await openFood({ customFoods: own });
+    const every = ["Chicken stew", ...catalogueFoods.map((f) => f.name)];
+    tap(control("Add food", meal("Supper")));
+    expect(resultNames()).toEqual(every.slice(0, 8));
+    await idleSteps();
+    expect(resultNames()).toEqual(every);
+
+    // A search typed before the later rows came: the old list's steps stop, the new list's come.
+    const search = field("Search food");
+    type(search, "");
+    type(search, "e");
+    const withE = every.filter((name) => name.toLowerCase().includes("e"));
+    expect(withE.length).toBeGreaterThan(8);
+    type(search, "en");
+    await idleSteps();
+    expect(resultNames()).toEqual(every.filter((name) => name.toLowerCase().includes("en")));
+
+    type(search, "");
+    tap(control("Close", sheet()));
+    await idleSteps();
+    expect(sheetOpen()).toBe(false);
+    expect(document.querySelectorAll(".food-row")).toHaveLength(0);
+  });
+
   it("opens the portion sheet of the picked food with its values and the meal's button", async () => {
     await openFood();
     tap(control("Add food", meal("Snacks")));
+    await idleSteps();
     tap(control(`Rusk ${portionLine("Rusk")}`, sheet()));
     expect(sheet().querySelector("h2")?.textContent).toBe("Rusk");
     expect(sheetText()).toContain("One portion is 1 medium: 150 kcal, 3 g protein, 22 g carbs, 6 g fat.");

@@ -4,7 +4,15 @@
 import { addDays, dateKey } from "../app/dates";
 import type { Feature } from "../app/feature";
 import { foodLimits } from "../app/limits";
-import { chipGroup, type Markup, markup, numberText, roundHalfUp, startTag } from "../app/markup";
+import {
+  appendMarkup,
+  chipGroup,
+  type Markup,
+  markup,
+  numberText,
+  roundHalfUp,
+  startTag,
+} from "../app/markup";
 import { numberField, readDecimal } from "../app/number-field";
 import type { CustomFood, DateKey, MealEntry, MealName } from "../app/records";
 import { type FormFields, type Handlers, requestRender } from "../app/routes";
@@ -23,6 +31,8 @@ const ui = {
   selectedDay: null as DateKey | null,
   /** The meal the food sheets add to. */
   selectedMeal: "Breakfast" as MealName,
+  /** Every food the sheet's search found, own foods first, as they were when its list was drawn. */
+  found: [] as readonly Food[],
 };
 
 /** The day shown, never after today: a clock set back would leave it in a future no one can see. */
@@ -36,6 +46,7 @@ function shownDay(): DateKey {
 export function resetFoodLog(): void {
   ui.selectedDay = null;
   ui.selectedMeal = "Breakfast";
+  ui.found = [];
 }
 
 export function resetFoodTab(): void {
@@ -43,18 +54,55 @@ export function resetFoodTab(): void {
   ui.selectedDay = dateKey();
 }
 
-export function foodResults(query: string, group: string): Markup {
+/** The foods a search text and a group chip ("" for every group) find, own foods first. */
+function foundFoods(query: string, group: string): Food[] {
   const wanted = query.toLowerCase();
-  const found = allFoods(state().customFoods).filter(
+  return allFoods(state().customFoods).filter(
     (f) => (group === "" || f.group === group) && f.name.toLowerCase().includes(wanted),
   );
-  if (found.length === 0)
-    return markup`<p class="hint">Not found. Try All, or add it as your own food below.</p>`;
-  const rows = found.map(
+}
+
+function foodRows(found: readonly Food[], from: number, to: number): Markup[] {
+  return found.slice(from, to).map(
     (f) => markup`<li><button type="button" class="food-row" data-action="pick-food" data-name="${f.name}">
 <b>${f.name}</b> <span>${f.portion}: ${f.kcal} kcal, ${f.protein} g protein</span></button></li>`,
   );
-  return markup`<ul class="food-list">${rows}</ul>`;
+}
+
+function foodList(found: readonly Food[], to: number): Markup {
+  if (found.length === 0)
+    return markup`<p class="hint">Not found. Try All, or add it as your own food below.</p>`;
+  return markup`<ul class="food-list">${foodRows(found, 0, to)}</ul>`;
+}
+
+// On a phone the whole list at once (every food when the sheet opens) is more than a frame's work
+// inside the tap, and most of it lies below the fold: the list starts with a few more rows than
+// show under the search and the chips, and the rest follow while the page is idle.
+const rowsAtOnce = 8;
+const rowsPerStep = 24;
+
+function firstFoodResults(query: string, group: string): Markup {
+  ui.found = foundFoods(query, group);
+  return foodList(ui.found, rowsAtOnce);
+}
+
+/**
+ * Adds the shown search's rows from the `from`-th on to the sheet's list, a step at a time, until
+ * that list has left the page (the sheet closed, or a new search drew a list of its own). The
+ * rows come from the foods found when the list was drawn, so none is left out or shown twice.
+ */
+function drawLaterFoods(from: number): void {
+  const list = document.querySelector("#sheet #food-results > .food-list");
+  const found = ui.found;
+  const step = (at: number): void => {
+    if (at >= found.length) return;
+    host().whenIdle(() => {
+      if (!list?.isConnected) return;
+      appendMarkup(list, markup`${foodRows(found, at, at + rowsPerStep)}`);
+      step(at + rowsPerStep);
+    });
+  };
+  if (list) step(from);
 }
 
 export function logFood(food: Food, qty: number): void {
@@ -176,6 +224,7 @@ function openAddFood(el: HTMLElement): void {
       markup`<button type="button" class="btn btn-secondary btn-block" data-action="new-food">Add my own food</button>`,
     ),
   );
+  drawLaterFoods(rowsAtOnce);
 }
 
 const foodSearch: SearchSheet = {
@@ -187,11 +236,12 @@ const foodSearch: SearchSheet = {
   chips: foodGroupFilters.map((g) => ({ value: g.key, label: g.label })),
   resultsId: "food-results",
   classes: { field: "food-search", chips: "food-groups" },
-  results: foodResults,
+  results: firstFoodResults,
 };
 
 function filterFoods(el: HTMLElement): void {
   redrawSearchResults(el, foodSearch);
+  drawLaterFoods(rowsAtOnce);
 }
 
 function findFood(name: string | undefined): Food | undefined {
