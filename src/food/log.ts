@@ -22,7 +22,7 @@ import { notKeptText, saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { allFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
-import { type DayTotals, dayTotals, isMealName, mealNames, newMealEntry } from "./meals";
+import { type DayTotals, dayEntries, dayTotals, isMealName, mealNames, newMealEntry } from "./meals";
 import { computeTargets, type Targets } from "./targets";
 import { closeTargets, foodBack, isTargetsOpen, targetsForm } from "./targets-form";
 
@@ -181,7 +181,7 @@ export function foodScreen(): ScreenView {
   const targets = computeTargets(s.body);
   const day = shownDay();
   const today = dateKey();
-  const entries = s.meals.filter((m) => m.date === day);
+  const entries = dayEntries(s.meals, day);
   const totals = dayTotals(entries);
   return {
     title: "Food",
@@ -320,7 +320,9 @@ function saveNewFood(fields: FormFields): void {
 
 function removeEntry(el: HTMLElement): void {
   const meals = state().meals;
-  const at = meals.findIndex((m) => m.id === el.dataset.id);
+  // The row is one of the shown day's; that day is most often the log's end, so it is sought from there.
+  const entry = dayEntries(meals, shownDay()).find((m) => m.id === el.dataset.id);
+  const at = entry ? meals.lastIndexOf(entry) : meals.findIndex((m) => m.id === el.dataset.id);
   if (at >= 0) meals.splice(at, 1);
   saveState();
   requestRender();

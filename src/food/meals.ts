@@ -17,6 +17,44 @@ export interface DayTotals {
   fat: number;
 }
 
+/** The index of a food log by day, with what it was made from. */
+const byDay = {
+  log: null as readonly MealEntry[] | null,
+  length: 0,
+  last: undefined as MealEntry | undefined,
+  days: new Map<DateKey, MealEntry[]>(),
+};
+
+function addToDays(days: Map<DateKey, MealEntry[]>, log: readonly MealEntry[], from: number): void {
+  for (let i = from; i < log.length; i += 1) {
+    const e = log[i] as MealEntry;
+    const day = days.get(e.date);
+    if (day) day.push(e);
+    else days.set(e.date, [e]);
+  }
+}
+
+/**
+ * The entries of one day, in log order. Years of entries walked at every render of the Food tab
+ * are felt in a phone's tap, so the log is indexed by day once and the index kept: a log that only
+ * grew at its end (a food logged) extends it, any other change (an entry removed, the list
+ * replaced by a load, another tab or an erase) makes it anew. Entries are never edited or replaced
+ * in place (a changed entry is a new object, and the log keeps its order), so the list, its length
+ * and its last entry tell every change.
+ */
+export function dayEntries(log: readonly MealEntry[], day: DateKey): readonly MealEntry[] {
+  const grew =
+    byDay.log === log &&
+    log.length >= byDay.length &&
+    (byDay.length === 0 || log[byDay.length - 1] === byDay.last);
+  if (!grew) byDay.days = new Map();
+  addToDays(byDay.days, log, grew ? byDay.length : 0);
+  byDay.log = log;
+  byDay.length = log.length;
+  byDay.last = log[log.length - 1];
+  return byDay.days.get(day) ?? [];
+}
+
 /** Summed unrounded, then each sum rounded once: lines of a day need not add up to the total. */
 export function dayTotals(entries: readonly MealEntry[]): DayTotals {
   const sum = { kcal: 0, protein: 0, carbs: 0, fat: 0 };
