@@ -9,6 +9,7 @@ afterEach(async () => {
 });
 
 const hostile = `<b>Mum's</b> "stew" & rice`;
+const body = { sex: "male", age: 30, heightCm: 180, weightKg: 80, activity: 1.5, goal: "muscle" };
 
 function sheet(page: Page) {
   return page.getByRole("dialog");
@@ -116,6 +117,41 @@ describe("the food log in Chromium", () => {
     await reload(page);
     await page.getByRole("button", { name: "Food" }).click();
     await expect(page.locator(".meal .entry-name").count()).resolves.toBe(3);
+    expect(app.problems).toEqual([]);
+  });
+
+  it("draws the sheet's later foods while idle, each once, and a search typed meanwhile keeps its own", async () => {
+    app = await openApp({
+      storage: { "strivo.state": JSON.stringify({ sessions: [], meals: [], customFoods: [], body }) },
+    });
+    const { page } = app;
+    await page.getByRole("button", { name: "Food" }).click();
+    const names = () => sheet(page).locator(".food-row b").allTextContents();
+
+    await page.getByRole("button", { name: "Add food to Lunch" }).click();
+    await expect.poll(async () => (await names()).length).toBe(98);
+    const every = await names();
+    expect(new Set(every).size).toBe(98);
+    // The own-food button stays after the whole list.
+    await expect(
+      sheet(page).evaluate((el) => {
+        const rows = el.querySelectorAll(".food-row");
+        const own = [...el.querySelectorAll("button")].find((b) => b.textContent === "Add my own food");
+        return Boolean(
+          own && rows[rows.length - 1]?.compareDocumentPosition(own) === Node.DOCUMENT_POSITION_FOLLOWING,
+        );
+      }),
+    ).resolves.toBe(true);
+    await sheet(page).getByRole("button", { name: "Close" }).click();
+
+    // Typed at once, before the first list's later rows came in.
+    await page.getByRole("button", { name: "Add food to Lunch" }).click();
+    await sheet(page).getByRole("searchbox", { name: "Search food" }).pressSequentially("ea");
+    const withEa = every.filter((name) => name.toLowerCase().includes("ea"));
+    expect(withEa.length).toBeGreaterThan(8);
+    await expect.poll(names).toEqual(withEa);
+    await page.waitForTimeout(500);
+    await expect(names()).resolves.toEqual(withEa);
     expect(app.problems).toEqual([]);
   });
 });

@@ -22,7 +22,15 @@ import { notKeptText, saveState, state, whenKept } from "../app/state";
 import { closeSheet, openSheet, showToast } from "../app/view";
 import { host } from "../platform/host";
 import { allFoods, type Food, foodGroupFilters, proteinSuggestions } from "./foods";
-import { type DayTotals, dayEntries, dayTotals, isMealName, mealNames, newMealEntry } from "./meals";
+import {
+  type DayTotals,
+  dayEntries,
+  dayEntriesAhead,
+  dayTotals,
+  isMealName,
+  mealNames,
+  newMealEntry,
+} from "./meals";
 import { computeTargets, type Targets } from "./targets";
 import { closeTargets, foodBack, isTargetsOpen, targetsForm } from "./targets-form";
 
@@ -340,8 +348,21 @@ const handlers: Handlers = {
   forms: { "log-food": logPicked, "new-food": saveNewFood },
 };
 
+/** Entries a step of the warm-up indexes: about a millisecond on a phone. */
+const warmUpEntries = 2000;
+
+/** Indexes the food log by day while the page is idle, so the first Food tab does not walk it. */
+function warmUp(): void {
+  const h = host();
+  const next = () => {
+    if (!dayEntriesAhead(state().meals, warmUpEntries)) h.whenIdle(next);
+  };
+  h.whenIdle(next);
+}
+
 export const food: Feature = {
   handlers,
+  start: warmUp,
   tab: "food",
   screen: foodScreen,
   enter: resetFoodTab,

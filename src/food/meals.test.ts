@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { MealEntry } from "../app/records";
 import { catalogueFoods } from "./foods";
-import { dayEntries, dayTotals, newMealEntry } from "./meals";
+import { dayEntries, dayEntriesAhead, dayTotals, newMealEntry } from "./meals";
 
 const entry = (name: string, kcal: number, qty: number, extra: Partial<MealEntry> = {}): MealEntry => ({
   ...{ name, portion: "1 plate", kcal, protein: 0, carbs: 0, fat: 0 },
@@ -73,5 +73,17 @@ describe("dayEntries", () => {
           names(log.filter((e) => e.date === day)),
         );
     }
+  });
+
+  it("gives the same when the index was made a step at a time, with the log changed between steps", () => {
+    let log: MealEntry[] = days.flatMap((day) => [on(day, `${day} a`), on(day, `${day} b`)]);
+    for (const [, change] of changes) {
+      dayEntriesAhead(log, 1);
+      dayEntriesAhead(log, 1);
+      log = change(log) ?? log;
+    }
+    while (!dayEntriesAhead(log, 1));
+    for (const day of days)
+      expect(names(dayEntries(log, day))).toEqual(names(log.filter((e) => e.date === day)));
   });
 });

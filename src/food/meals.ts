@@ -25,8 +25,13 @@ const byDay = {
   days: new Map<DateKey, MealEntry[]>(),
 };
 
-function addToDays(days: Map<DateKey, MealEntry[]>, log: readonly MealEntry[], from: number): void {
-  for (let i = from; i < log.length; i += 1) {
+function addToDays(
+  days: Map<DateKey, MealEntry[]>,
+  log: readonly MealEntry[],
+  from: number,
+  to: number,
+): void {
+  for (let i = from; i < to; i += 1) {
     const e = log[i] as MealEntry;
     const day = days.get(e.date);
     if (day) day.push(e);
@@ -35,23 +40,36 @@ function addToDays(days: Map<DateKey, MealEntry[]>, log: readonly MealEntry[], f
 }
 
 /**
- * The entries of one day, in log order. Years of entries walked at every render of the Food tab
- * are felt in a phone's tap, so the log is indexed by day once and the index kept: a log that only
- * grew at its end (a food logged) extends it, any other change (an entry removed, the list
- * replaced by a load, another tab or an erase) makes it anew. Entries are never edited or replaced
- * in place (a changed entry is a new object, and the log keeps its order), so the list, its length
- * and its last entry tell every change.
+ * Indexes up to `step` more entries of `log` by day, so that years of entries can be taken in short
+ * turns before the first render needs them; true once the whole log is indexed. The index holds a
+ * beginning of the log: a log that only grew past the entry that beginning ends with extends it,
+ * any other change (an entry removed, the list replaced by a load, another tab or an erase) starts
+ * it anew. Entries are never edited or replaced in place (a changed entry is a new object, and the
+ * log keeps its order), so the list and the entry at the index's end tell every change.
  */
-export function dayEntries(log: readonly MealEntry[], day: DateKey): readonly MealEntry[] {
+export function dayEntriesAhead(log: readonly MealEntry[], step: number): boolean {
   const grew =
     byDay.log === log &&
     log.length >= byDay.length &&
     (byDay.length === 0 || log[byDay.length - 1] === byDay.last);
-  if (!grew) byDay.days = new Map();
-  addToDays(byDay.days, log, grew ? byDay.length : 0);
+  if (!grew) {
+    byDay.days = new Map();
+    byDay.length = 0;
+  }
+  const to = Math.min(log.length, byDay.length + step);
+  addToDays(byDay.days, log, byDay.length, to);
   byDay.log = log;
-  byDay.length = log.length;
-  byDay.last = log[log.length - 1];
+  byDay.length = to;
+  byDay.last = log[to - 1];
+  return to === log.length;
+}
+
+/**
+ * The entries of one day, in log order. Years of entries walked at every render of the Food tab
+ * are felt in a phone's tap, so they are found through the index above.
+ */
+export function dayEntries(log: readonly MealEntry[], day: DateKey): readonly MealEntry[] {
+  dayEntriesAhead(log, Number.POSITIVE_INFINITY);
   return byDay.days.get(day) ?? [];
 }
 
