@@ -119,7 +119,8 @@ describe("the day row", () => {
     (control("Later") as HTMLButtonElement).disabled = false;
     tap(control("Later"));
     expect(document.querySelector(".day-label")?.textContent).toBe("Today");
-  });
+    // Four hundred whole renders: 1.5 s alone, over 5 s on a machine shared with other test runs.
+  }, 20_000);
 
   it("keeps the shown day past midnight, labelled by its date, and Later leads to the new today", async () => {
     await openFood();
