@@ -80,15 +80,16 @@ export const workerPolicyName = "strivo-worker";
  * markup only through the markup builder's Trusted Types policy.
  */
 /**
- * The page's policy. `styleHashes` are the SHA-256 sources ("sha256-…", base64) of the style
- * elements the page itself holds: those and no other inline style are applied.
+ * The page's policy. `styleHashes` and `scriptHashes` are the SHA-256 sources ("sha256-…", base64)
+ * of the style and script elements the page itself holds: those and no other inline style or
+ * script are applied.
  */
-export function contentSecurityPolicy(settings, { styleHashes = [] } = {}) {
+export function contentSecurityPolicy(settings, { styleHashes = [], scriptHashes = [] } = {}) {
   const origins = new Set(["'self'"]);
   for (const base of [settings.buddyBase, settings.updateBase]) if (base) origins.add(new URL(base).origin);
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'${h}'`)].join(" "),
     ["style-src 'self'", ...styleHashes.map((h) => `'${h}'`)].join(" "),
     "img-src 'self'",
     "font-src 'self'",

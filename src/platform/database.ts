@@ -76,6 +76,67 @@ function open(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
+/** The copy's stamp and parts as one transaction read them. */
+interface EarlyCopy {
+  stamp: unknown;
+  texts: unknown[];
+}
+
+/** What the page's first script began: the database's opening, and the read of its copy. */
+interface EarlyRead {
+  opened: Promise<IDBDatabase>;
+  copy: Promise<EarlyCopy>;
+}
+
+/** Where the page's first script leaves its read for the app. */
+const earlyReadName = "strivoEarlyRead";
+type EarlyScope = { [earlyReadName]?: EarlyRead };
+
+function allTexts(texts: readonly unknown[]): PartTexts | null {
+  if (!texts.every((text): text is string => typeof text === "string")) return null;
+  return Object.fromEntries(recordParts.map((part, i) => [part, texts[i]])) as PartTexts;
+}
+
+/** The stamp and every part, in one transaction; settled at the last part's answer. */
+function readCopy(db: IDBDatabase): Promise<EarlyCopy> {
+  return new Promise((resolve, reject) => {
+    const store = db.transaction(copyStore).objectStore(copyStore);
+    const stamp = answer(store.get(stampKey));
+    Promise.all([stamp, ...recordParts.map((part) => answer(store.get(part)))]).then(
+      ([value, ...texts]) => resolve({ stamp: value, texts }),
+      reject,
+    );
+  });
+}
+
+/**
+ * Run by the page's first script, inline before the app's scripts are fetched: the database opens
+ * and the stored copy is read while they come and compile, which on a phone is most of the start.
+ * The phone shell keeps the record itself, so it is left alone there.
+ */
+export function beginEarlyRead(scope: typeof globalThis): void {
+  if ((scope as { strivoShell?: unknown }).strivoShell !== undefined) return;
+  try {
+    const factory = scope.indexedDB;
+    if (!factory) return;
+    const opened = open(factory);
+    const copy = opened.then(readCopy);
+    // The app opens and reads the database itself when these failed.
+    opened.catch(() => {});
+    copy.catch(() => {});
+    (scope as EarlyScope)[earlyReadName] = { opened, copy };
+  } catch {
+    // No database here: the app finds that out for itself.
+  }
+}
+
+/** The early read, handed over once: the texts it holds are not kept past the load. */
+function takeEarlyRead(scope: typeof globalThis): EarlyRead | null {
+  const early = (scope as EarlyScope)[earlyReadName] ?? null;
+  delete (scope as EarlyScope)[earlyReadName];
+  return early;
+}
+
 /** The page's IndexedDB, or null where the browser has none. */
 export function browserDatabase(): RecordDatabase | null {
   let factory: IDBFactory;
@@ -85,9 +146,11 @@ export function browserDatabase(): RecordDatabase | null {
   } catch {
     return null;
   }
+  const early = takeEarlyRead(window);
+  let earlyCopy = early?.copy ?? null;
   let opened: Promise<IDBDatabase> | null = null;
   const db = (): Promise<IDBDatabase> => {
-    opened ??= open(factory).catch((error: unknown) => {
+    opened ??= (early?.opened.catch(() => open(factory)) ?? open(factory)).catch((error: unknown) => {
       opened = null;
       throw error;
     });
@@ -97,16 +160,25 @@ export function browserDatabase(): RecordDatabase | null {
   void db().catch(() => {});
   const read = async <T>(store: string, key: IDBValidKey): Promise<T | undefined> =>
     answer((await db()).transaction(store).objectStore(store).get(key)) as Promise<T | undefined>;
+  const stamp = async () => {
+    const value = await read<unknown>(copyStore, stampKey);
+    return typeof value === "number" ? value : null;
+  };
   return {
-    stamp: async () => {
-      const stamp = await read<unknown>(copyStore, stampKey);
-      return typeof stamp === "number" ? stamp : null;
-    },
+    stamp,
     parts: async () => {
-      const store = (await db()).transaction(copyStore).objectStore(copyStore);
-      const texts = await Promise.all(recordParts.map((part) => answer(store.get(part))));
-      if (!texts.every((text): text is string => typeof text === "string")) return null;
-      return Object.fromEntries(recordParts.map((part, i) => [part, texts[i]])) as PartTexts;
+      // The early read's parts are taken only while the stamp read now is still theirs: another
+      // tab's save in between (which this tab was not yet listening for) gives a new stamp, and
+      // every save takes a number above the stored one. Asked at once, beside the early read.
+      const before = earlyCopy;
+      earlyCopy = null;
+      if (before) {
+        const [got, current] = await Promise.all([before.catch(() => null), stamp().catch(() => null)]);
+        const texts =
+          got && typeof got.stamp === "number" && got.stamp === current ? allTexts(got.texts) : null;
+        if (texts) return texts;
+      }
+      return allTexts((await readCopy(await db())).texts);
     },
     write: async (stamp, parts) => {
       const tx = (await db()).transaction(copyStore, "readwrite", { durability: "strict" });
