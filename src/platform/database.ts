@@ -160,20 +160,32 @@ export function browserDatabase(): RecordDatabase | null {
   void db().catch(() => {});
   const read = async <T>(store: string, key: IDBValidKey): Promise<T | undefined> =>
     answer((await db()).transaction(store).objectStore(store).get(key)) as Promise<T | undefined>;
-  const stamp = async () => {
-    const value = await read<unknown>(copyStore, stampKey);
-    return typeof value === "number" ? value : null;
+  // The stamp read still on its way, if any: the early read's check shares the load's.
+  let pendingStamp: Promise<number | null> | null = null;
+  const stamp = () => {
+    const asked = read<unknown>(copyStore, stampKey).then((value) =>
+      typeof value === "number" ? value : null,
+    );
+    pendingStamp = asked;
+    const done = () => {
+      if (pendingStamp === asked) pendingStamp = null;
+    };
+    asked.then(done, done);
+    return asked;
   };
   return {
     stamp,
     parts: async () => {
-      // The early read's parts are taken only while the stamp read now is still theirs: another
-      // tab's save in between (which this tab was not yet listening for) gives a new stamp, and
-      // every save takes a number above the stored one. Asked at once, beside the early read.
+      // The early read's parts are taken only while a stamp read asked now (or still on its way,
+      // asked after the load began to listen to other tabs) is still theirs: another tab's save in
+      // between gives a new stamp, as every save takes a number above the stored one.
       const before = earlyCopy;
       earlyCopy = null;
       if (before) {
-        const [got, current] = await Promise.all([before.catch(() => null), stamp().catch(() => null)]);
+        const [got, current] = await Promise.all([
+          before.catch(() => null),
+          (pendingStamp ?? stamp()).catch(() => null),
+        ]);
         const texts =
           got && typeof got.stamp === "number" && got.stamp === current ? allTexts(got.texts) : null;
         if (texts) return texts;
