@@ -102,7 +102,7 @@ describe("two tabs in Chromium", () => {
     // Large enough that only the database holds it whole.
     const record = { ...yearsRecord(1), active: underWay().active } as AppState;
     const [a, b] = await twoTabs(record, true);
-    // The page's first script reads the stored copy at once; its scripts are held back meanwhile.
+    // The page's early script reads the stored copy at once; the app's scripts are held back meanwhile.
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;

@@ -103,7 +103,11 @@ async function writeStyleSheet(out) {
   return code;
 }
 
-/** The page's first script: it starts the stored record's read before the app's scripts come. */
+/**
+ * The page's own script: it starts the stored record's read before the app's scripts come. It
+ * stands after their tags, so that their requests go out first: through the offline worker they
+ * are read from the same storage as the record, and a record of years read first held them up.
+ */
 async function earlyScript() {
   const { outputFiles } = await build({
     entryPoints: [join(root, "src/platform/early-read.ts")],
@@ -123,7 +127,7 @@ async function earlyScript() {
 const sha256 = (text) => `sha256-${createHash("sha256").update(text, "utf8").digest("base64")}`;
 
 /**
- * The page, its style sheet and its first script inside it: the first screen then waits for one
+ * The page, its style sheet and its early script inside it: the first screen then waits for one
  * download fewer, and the record's read begins while the app's scripts are still on their way. The
  * policy admits that one style element and that one script element by their SHA-256 and nothing
  * else inline. The sheet stays a file of its own too, for pages that link it.

@@ -76,13 +76,10 @@ export const workerPolicyName = "strivo-worker";
 
 /**
  * The page's Content Security Policy: scripts, styles, fonts and pictures from the bundle's own
- * files only, no inline script or style, connections only to the configured servers, and page
- * markup only through the markup builder's Trusted Types policy.
- */
-/**
- * The page's policy. `styleHashes` and `scriptHashes` are the SHA-256 sources ("sha256-…", base64)
- * of the style and script elements the page itself holds: those and no other inline style or
- * script are applied.
+ * files only, no inline script or style but those named by their hashes, connections only to the
+ * configured servers, and page markup only through the markup builder's Trusted Types policy.
+ * `styleHashes` and `scriptHashes` are the SHA-256 sources ("sha256-…", base64) of the style and
+ * script elements the page itself holds: those and no other inline style or script are applied.
  */
 export function contentSecurityPolicy(settings, { styleHashes = [], scriptHashes = [] } = {}) {
   const origins = new Set(["'self'"]);

@@ -82,13 +82,13 @@ interface EarlyCopy {
   texts: unknown[];
 }
 
-/** What the page's first script began: the database's opening, and the read of its copy. */
+/** What the page's early script began: the database's opening, and the read of its copy. */
 interface EarlyRead {
   opened: Promise<IDBDatabase>;
   copy: Promise<EarlyCopy>;
 }
 
-/** Where the page's first script leaves its read for the app. */
+/** Where the page's early script leaves its read for the app. */
 const earlyReadName = "strivoEarlyRead";
 type EarlyScope = { [earlyReadName]?: EarlyRead };
 
@@ -110,8 +110,8 @@ function readCopy(db: IDBDatabase): Promise<EarlyCopy> {
 }
 
 /**
- * Run by the page's first script, inline before the app's scripts are fetched: the database opens
- * and the stored copy is read while they come and compile, which on a phone is most of the start.
+ * Run by a script inline in the page, before the app's scripts have come: the database opens and
+ * the stored copy is read while they come and compile, which on a phone is most of the start.
  * The phone shell keeps the record itself, so it is left alone there.
  */
 export function beginEarlyRead(scope: typeof globalThis): void {

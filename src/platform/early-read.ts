@@ -1,4 +1,4 @@
-// The page's first script, inline in index.html: see beginEarlyRead.
+// The page's early script, inline in index.html: see beginEarlyRead.
 import { beginEarlyRead } from "./database";
 
 beginEarlyRead(globalThis);
