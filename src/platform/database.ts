@@ -130,6 +130,9 @@ export function beginEarlyRead(scope: typeof globalThis): void {
   }
 }
 
+/** How long the early read's copy waits for the load to take it. */
+const earlyCopyKeptMs = 10_000;
+
 /** The early read, handed over once: the texts it holds are not kept past the load. */
 function takeEarlyRead(scope: typeof globalThis): EarlyRead | null {
   const early = (scope as EarlyScope)[earlyReadName] ?? null;
@@ -148,6 +151,12 @@ export function browserDatabase(): RecordDatabase | null {
   }
   const early = takeEarlyRead(window);
   let earlyCopy = early?.copy ?? null;
+  // A load that took web storage's copy never asks for the parts: what was read is not kept.
+  if (earlyCopy) {
+    setTimeout(() => {
+      earlyCopy = null;
+    }, earlyCopyKeptMs);
+  }
   let opened: Promise<IDBDatabase> | null = null;
   const db = (): Promise<IDBDatabase> => {
     opened ??= (early?.opened.catch(() => open(factory)) ?? open(factory)).catch((error: unknown) => {
