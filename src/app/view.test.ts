@@ -75,6 +75,40 @@ describe("render", () => {
     expect(document.body.classList.contains("has-action")).toBe(false);
   });
 
+  it("leaves an action bar showing the same markup as it was, and sets one changed since or given other markup", () => {
+    const action = markup`<form data-form="send"><input id="msg" aria-label="Message"><span class="left">1:30</span></form>`;
+    screen = { title: "Chat", body: markup`<p>a</p>`, action };
+    render();
+    const bar = document.getElementById("action-bar") as HTMLElement;
+    const field = bar.querySelector<HTMLInputElement>("#msg") as HTMLInputElement;
+    field.focus();
+    field.value = "See you";
+    const blurred = vi.fn();
+    field.addEventListener("blur", blurred);
+    screen = { ...screen, body: markup`<p>b</p>` };
+    render();
+    expect(bar.querySelector("#msg")).toBe(field);
+    expect(field.value).toBe("See you");
+    expect(document.activeElement).toBe(field);
+    expect(blurred).not.toHaveBeenCalled();
+    expect(viewText()).toBe("b");
+
+    // Changed in place (a countdown's text): the render sets the markup it is given.
+    (bar.querySelector(".left") as HTMLElement).textContent = "1:29";
+    render();
+    expect(bar.querySelector("#msg")).not.toBe(field);
+    expect(bar.querySelector(".left")?.textContent).toBe("1:30");
+
+    const kept = bar.querySelector("#msg");
+    screen = { ...screen, action: markup`<button type="button">Go</button>` };
+    render();
+    expect(bar.textContent).toBe("Go");
+    screen = { ...screen, action };
+    render();
+    expect(bar.querySelector("#msg")).not.toBe(kept);
+    expect(bar.querySelector(".left")?.textContent).toBe("1:30");
+  });
+
   it("keeps the focus on the same control across a render of the same screen, also after a sheet", () => {
     const rows = markup`<button type="button" data-action="add-food" data-meal="Breakfast">Add</button><button type="button" data-action="add-food" data-meal="Lunch">Add</button>`;
     screen = { title: "Food", body: rows };

@@ -37,6 +37,13 @@ const view = {
    * done twice: once without those rows, then again in the frame with them.
    */
   focusLater: null as { el: HTMLElement; scroll: boolean; from: Element | null } | null,
+  /**
+   * The action bar as the last render set it: the markup it was given and the bar's markup just
+   * after. A render whose action is the same markup leaves a bar that still holds that alone: set
+   * again, it would be parsed, styled and laid out anew at every tap of the same screen. A bar
+   * changed in place since (the rest timer's countdown) is set again, as it always was.
+   */
+  barSet: null as { bar: Element; given: string; left: string } | null,
 };
 
 /** Forgets the last screen, the sheet's focus and the toast's timer; for tests that build a new page. */
@@ -45,6 +52,7 @@ export function resetView(): void {
   view.focusBeforeSheet = null;
   view.focusReturn = null;
   view.focusLater = null;
+  view.barSet = null;
   if (view.toastTimer !== null) host().clearTimeout(view.toastTimer);
   view.toastTimer = null;
   resetTaps();
@@ -153,9 +161,12 @@ export function render(): void {
   // The control in use is about to be replaced. Let go of it now, while the page's style is still
   // clean: taken out of the page with the focus, it would have the browser bring the new view's
   // style up to date in the middle of the writes (blur goes out either way).
-  const active = document.activeElement;
   const bar = region("action-bar");
-  if (active instanceof HTMLElement && (body.contains(active) || bar.contains(active))) active.blur();
+  const keepBar = barHolds(bar, shown.action);
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && (body.contains(active) || (!keepBar && bar.contains(active)))) {
+    active.blur();
+  }
 
   // The same text set again would still replace the title's text and lay it out anew.
   const title = region("title");
@@ -169,8 +180,11 @@ export function render(): void {
     });
   }
 
-  if (shown.action) setMarkup(bar, shown.action);
-  else bar.replaceChildren();
+  if (!keepBar) {
+    if (shown.action) setMarkup(bar, shown.action);
+    else bar.replaceChildren();
+    view.barSet = { bar, given: shown.action?.text ?? "", left: bar.innerHTML };
+  }
   regionsShown(body, bar);
   bar.hidden = !shown.action;
   document.body.classList.toggle("has-action", Boolean(shown.action));
@@ -196,6 +210,14 @@ export function render(): void {
   } else if (!sameScreen) focusAfterPaint(region("title"), false);
   else if (back) focusAfterPaint(back.el, back.scroll);
   else if (later) focusAfterPaint(later.el, later.scroll);
+}
+
+/** Whether the action bar already shows `action` as the last render set it, untouched since. */
+function barHolds(bar: Element, action: Markup | undefined): boolean {
+  const last = view.barSet;
+  return (
+    last !== null && last.bar === bar && last.given === (action?.text ?? "") && bar.innerHTML === last.left
+  );
 }
 
 /** Puts the focus on the screen's title, the heading a screen reader reads first. */
