@@ -109,6 +109,41 @@ describe("render", () => {
     expect(bar.querySelector(".left")?.textContent).toBe("1:30");
   });
 
+  it("leaves a view showing the very markup it was set to, and sets it anew once changed, with fields or later parts", async () => {
+    const body = markup`<p>home</p><button type="button" data-action="go">Go</button>`;
+    screen = { title: "Home", body };
+    render();
+    const view = document.getElementById("view") as HTMLElement;
+    const go = view.querySelector("button") as HTMLButtonElement;
+    go.focus();
+    render();
+    expect(view.querySelector("button")).toBe(go);
+    expect(document.activeElement).toBe(go);
+
+    // A change made to the view since, seen now or after the observer's turn.
+    view.querySelector("p")?.append("!");
+    render();
+    expect(viewText()).toBe("homeGo");
+    const drawn = view.querySelector("button");
+    view.querySelector("p")?.setAttribute("class", "x");
+    await Promise.resolve();
+    render();
+    expect(view.querySelector("p")?.hasAttribute("class")).toBe(false);
+    expect(view.querySelector("button")).not.toBe(drawn);
+
+    for (const other of [
+      { title: "Home", body: markup`<input aria-label="Kg" value="60">` },
+      { title: "Home", body: markup`<div data-parts></div>`, later: [markup`<p>late</p>`] },
+    ]) {
+      screen = other;
+      render();
+      const first = view.firstElementChild;
+      render();
+      expect(view.firstElementChild).not.toBe(first);
+    }
+    await idleSteps();
+  });
+
   it("keeps the focus on the same control across a render of the same screen, also after a sheet", () => {
     const rows = markup`<button type="button" data-action="add-food" data-meal="Breakfast">Add</button><button type="button" data-action="add-food" data-meal="Lunch">Add</button>`;
     screen = { title: "Food", body: rows };

@@ -44,6 +44,12 @@ const view = {
    * changed in place since (the rest timer's countdown) is set again, as it always was.
    */
   barSet: null as { bar: Element; given: string; left: string } | null,
+  /**
+   * The view as the last render set it: the markup it was given, and a watch that notes any change
+   * made to it since (rows drawn later, a section opened, a plate drawn). A render of the very
+   * same markup into a view nothing touched (a tab tapped again to go to its top) leaves it.
+   */
+  viewSet: null as { view: Element; given: string; watch: MutationObserver; touched: boolean } | null,
 };
 
 /** Forgets the last screen, the sheet's focus and the toast's timer; for tests that build a new page. */
@@ -53,6 +59,8 @@ export function resetView(): void {
   view.focusReturn = null;
   view.focusLater = null;
   view.barSet = null;
+  view.viewSet?.watch.disconnect();
+  view.viewSet = null;
   if (view.toastTimer !== null) host().clearTimeout(view.toastTimer);
   view.toastTimer = null;
   resetTaps();
@@ -163,17 +171,20 @@ export function render(): void {
   // style up to date in the middle of the writes (blur goes out either way).
   const bar = region("action-bar");
   const keepBar = barHolds(bar, shown.action);
+  const keepView = viewHolds(body, shown);
   const active = document.activeElement;
-  if (active instanceof HTMLElement && (body.contains(active) || (!keepBar && bar.contains(active)))) {
-    active.blur();
-  }
+  const leaving = (!keepView && body.contains(active)) || (!keepBar && bar.contains(active));
+  if (active instanceof HTMLElement && leaving) active.blur();
 
   // The same text set again would still replace the title's text and lay it out anew.
   const title = region("title");
   if (title.textContent !== shown.title) title.textContent = shown.title;
-  setMarkup(body, shown.body);
-  drawParts(body, shown.later ?? [], atOnce);
-  if (sameScreen) {
+  if (!keepView) {
+    setMarkup(body, shown.body);
+    drawParts(body, shown.later ?? [], atOnce);
+    viewWasSet(body, shown.body);
+  }
+  if (sameScreen && !keepView) {
     body.querySelectorAll("details").forEach((d, k) => {
       const was = openBefore[k];
       if (was !== undefined) d.open = was;
@@ -218,6 +229,35 @@ function barHolds(bar: Element, action: Markup | undefined): boolean {
   return (
     last !== null && last.bar === bar && last.given === (action?.text ?? "") && bar.innerHTML === last.left
   );
+}
+
+// Fields hold what was typed as properties, not markup: a view with any is always set anew, as
+// it always was, so that what the record holds is what shows.
+const viewFields = "input, select, textarea";
+
+/** Whether the view already shows `shown`'s body as the last render set it, untouched since. */
+function viewHolds(body: Element, shown: ScreenView): boolean {
+  const last = view.viewSet;
+  if (last === null || last.view !== body || (shown.later?.length ?? 0) > 0) return false;
+  if (last.watch.takeRecords().length > 0) last.touched = true;
+  return !last.touched && last.given === shown.body.text && body.querySelector(viewFields) === null;
+}
+
+function viewWasSet(body: Element, given: Markup): void {
+  let last = view.viewSet;
+  if (last?.view !== body) {
+    last?.watch.disconnect();
+    const watch = new MutationObserver(() => {
+      entry.touched = true;
+    });
+    const entry = { view: body, given: "", watch, touched: false };
+    watch.observe(body, { childList: true, subtree: true, attributes: true, characterData: true });
+    view.viewSet = last = entry;
+  }
+  // The render's own writes are not a change made since.
+  last.watch.takeRecords();
+  last.touched = false;
+  last.given = given.text;
 }
 
 /** Puts the focus on the screen's title, the heading a screen reader reads first. */
