@@ -131,17 +131,27 @@ describe("render", () => {
     expect(view.querySelector("p")?.hasAttribute("class")).toBe(false);
     expect(view.querySelector("button")).not.toBe(drawn);
 
-    for (const other of [
-      { title: "Home", body: markup`<input aria-label="Kg" value="60">` },
-      { title: "Home", body: markup`<div data-parts></div>`, later: [markup`<p>late</p>`] },
-    ]) {
-      screen = other;
-      render();
-      const first = view.firstElementChild;
-      render();
-      expect(view.firstElementChild).not.toBe(first);
-    }
+    // A field holds what was typed as a property: a view with one is set every time.
+    screen = { title: "Home", body: markup`<input aria-label="Kg" value="60">` };
+    render();
+    const field = view.firstElementChild;
+    render();
+    expect(view.firstElementChild).not.toBe(field);
+
+    // Later parts drawn since are the render's own, not a change; other later parts are.
+    const later = [markup`<p>late 1</p>`, markup`<p>late 2</p>`];
+    screen = { title: "Home", body: markup`<div data-parts></div>`, later };
+    render();
+    const parts = view.firstElementChild;
     await idleSteps();
+    render();
+    expect(view.firstElementChild).toBe(parts);
+    expect(viewText()).toBe("late 1late 2");
+    screen = { ...screen, later: [markup`<p>late 1</p>`] };
+    render();
+    await idleSteps();
+    expect(view.firstElementChild).not.toBe(parts);
+    expect(viewText()).toBe("late 1");
   });
 
   it("keeps the focus on the same control across a render of the same screen, also after a sheet", () => {

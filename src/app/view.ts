@@ -45,11 +45,18 @@ const view = {
    */
   barSet: null as { bar: Element; given: string; left: string } | null,
   /**
-   * The view as the last render set it: the markup it was given, and a watch that notes any change
-   * made to it since (rows drawn later, a section opened, a plate drawn). A render of the very
-   * same markup into a view nothing touched (a tab tapped again to go to its top) leaves it.
+   * The view as the last render set it: the markup it was given with its later parts, and a watch
+   * that notes any change made to it since, but those parts (a section opened, a plate drawn,
+   * messages appended). A render of the very same markup into a view nothing touched (a tab
+   * tapped again to go to its top) leaves it.
    */
-  viewSet: null as { view: Element; given: string; watch: MutationObserver; touched: boolean } | null,
+  viewSet: null as {
+    view: Element;
+    given: string;
+    parts: readonly string[];
+    watch: MutationObserver;
+    touched: boolean;
+  } | null,
 };
 
 /** Forgets the last screen, the sheet's focus and the toast's timer; for tests that build a new page. */
@@ -162,16 +169,18 @@ export function render(): void {
   const firstRender = view.lastScreenKey === null;
   const sameScreen = key === view.lastScreenKey;
   view.lastScreenKey = key;
+  const keepView = viewHolds(body, shown);
   // Read before the first write, while the layout of the last frame still holds.
   const atOnce =
-    sameScreen && shown.later ? partsInSight(body, back?.el ?? later?.el ?? document.activeElement) : 0;
+    sameScreen && shown.later && !keepView
+      ? partsInSight(body, back?.el ?? later?.el ?? document.activeElement)
+      : 0;
 
   // The control in use is about to be replaced. Let go of it now, while the page's style is still
   // clean: taken out of the page with the focus, it would have the browser bring the new view's
   // style up to date in the middle of the writes (blur goes out either way).
   const bar = region("action-bar");
   const keepBar = barHolds(bar, shown.action);
-  const keepView = viewHolds(body, shown);
   const active = document.activeElement;
   const leaving = (!keepView && body.contains(active)) || (!keepBar && bar.contains(active));
   if (active instanceof HTMLElement && leaving) active.blur();
@@ -181,8 +190,8 @@ export function render(): void {
   if (title.textContent !== shown.title) title.textContent = shown.title;
   if (!keepView) {
     setMarkup(body, shown.body);
-    drawParts(body, shown.later ?? [], atOnce);
-    viewWasSet(body, shown.body);
+    drawParts(body, shown.later ?? [], atOnce, () => partsDrawn(body));
+    viewWasSet(body, shown);
   }
   if (sameScreen && !keepView) {
     body.querySelectorAll("details").forEach((d, k) => {
@@ -235,29 +244,45 @@ function barHolds(bar: Element, action: Markup | undefined): boolean {
 // it always was, so that what the record holds is what shows.
 const viewFields = "input, select, textarea";
 
-/** Whether the view already shows `shown`'s body as the last render set it, untouched since. */
+/**
+ * Whether the view already shows `shown` (its body and its later parts, drawn or on their way) as
+ * the last render set it, untouched since.
+ */
 function viewHolds(body: Element, shown: ScreenView): boolean {
   const last = view.viewSet;
-  if (last === null || last.view !== body || (shown.later?.length ?? 0) > 0) return false;
+  if (last === null || last.view !== body) return false;
   if (last.watch.takeRecords().length > 0) last.touched = true;
-  return !last.touched && last.given === shown.body.text && body.querySelector(viewFields) === null;
+  const parts = shown.later ?? [];
+  return (
+    !last.touched &&
+    last.given === shown.body.text &&
+    last.parts.length === parts.length &&
+    parts.every((part, k) => part.text === last.parts[k]) &&
+    body.querySelector(viewFields) === null
+  );
 }
 
-function viewWasSet(body: Element, given: Markup): void {
+function viewWasSet(body: Element, shown: ScreenView): void {
   let last = view.viewSet;
   if (last?.view !== body) {
     last?.watch.disconnect();
     const watch = new MutationObserver(() => {
       entry.touched = true;
     });
-    const entry = { view: body, given: "", watch, touched: false };
+    const entry = { view: body, given: "", parts: [] as readonly string[], watch, touched: false };
     watch.observe(body, { childList: true, subtree: true, attributes: true, characterData: true });
     view.viewSet = last = entry;
   }
   // The render's own writes are not a change made since.
   last.watch.takeRecords();
   last.touched = false;
-  last.given = given.text;
+  last.given = shown.body.text;
+  last.parts = (shown.later ?? []).map((part) => part.text);
+}
+
+/** A later part the render asked for is in: its own write, no change made since. */
+function partsDrawn(body: Element): void {
+  if (view.viewSet?.view === body) view.viewSet.watch.takeRecords();
 }
 
 /** Puts the focus on the screen's title, the heading a screen reader reads first. */
