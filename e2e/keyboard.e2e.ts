@@ -192,7 +192,18 @@ describe("the focus after a key press that changes the screen", () => {
     await bar(page).getByRole("button", { name: "Skip rest" }).focus();
     await page.keyboard.press("Enter");
     await bar(page).getByRole("button", { name: "Skip rest" }).waitFor({ state: "hidden" });
-    const focused = await page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+    // The focus moves on once the frame without the rest box is drawn.
+    const focused = await page
+      .waitForFunction(
+        () => {
+          const label = document.activeElement?.getAttribute("aria-label") ?? "";
+          return label.endsWith(" set 2 weight in kg") ? label : null;
+        },
+        undefined,
+        { timeout: 5000 },
+      )
+      .then((found) => found.jsonValue())
+      .catch(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")));
     expect(focused).toMatch(/ set 2 weight in kg$/);
 
     await bar(page).getByRole("button", { name: "Finish session" }).focus();

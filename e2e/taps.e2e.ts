@@ -49,6 +49,8 @@ describe("a quick double tap in Chromium", () => {
     await row.getByRole("button").click();
     await bar(page).getByRole("button", { name: "Finish session" }).dblclick();
     expect(await title(page)).toBe("Your training");
+    // The cards below the plan's days come in just after the home is drawn.
+    await page.getByRole("region", { name: "Recent sessions" }).waitFor();
     expect(await page.getByRole("region", { name: "Recent sessions" }).count()).toBe(1);
     expect(app.problems).toEqual([]);
   });

@@ -3,6 +3,7 @@
 
 import { dateKey, weekOf } from "../app/dates";
 import { type Markup, markup, roundHalfUp, startTag } from "../app/markup";
+import { partsInFirstScreen } from "../app/parts";
 import type { Plan, PlanDay, SessionRecord } from "../app/records";
 import type { ScreenView } from "../app/screen-view";
 import { state } from "../app/state";
@@ -90,6 +91,13 @@ function weeklyTarget(plan: Plan): number {
   return plan.custom || !setup ? plan.days.length : setup.days;
 }
 
+// Heights on a phone, on the small side, so that what may show is drawn with the screen: the week
+// card with the plan's line, a closed day, and the rows of the open one.
+const topHeightPx = 200;
+const closedDayHeightPx = 80;
+const exerciseRowHeightPx = 60;
+const belowHeightPx = 150;
+
 export function homeScreen(plan: Plan): ScreenView {
   const { sessions, draft } = state();
   const next = nextDayIndex(plan, sessions);
@@ -97,15 +105,24 @@ export function homeScreen(plan: Plan): ScreenView {
   const thisWeek = weekOf(dateKey(host().now()));
   const done = sessions.filter((s) => s.date >= thisWeek).length;
   const nextDay = plan.days[next];
+  // What lies below the plan's days is off the first screen of a phone unless the plan is short:
+  // it comes in idle steps after the render, so the tap that opens the home draws less.
+  const below = [
+    bestLiftsCard(sessions),
+    recentCard(sessions),
+    markup`<div class="home-buttons">${buildButtons(Boolean(draft))}
+<button type="button" class="btn btn-secondary btn-block" data-action="edit-plan">Have a plan made for me</button></div>`,
+  ].filter((part): part is Markup => part !== null);
+  const daysHeight =
+    plan.days.length * closedDayHeightPx + (plan.days[next]?.items.length ?? 0) * exerciseRowHeightPx;
+  const atOnce = partsInFirstScreen([topHeightPx + daysHeight, ...below.map(() => belowHeightPx)]) - 1;
   return {
     title: "Your training",
     body: markup`${weekSection(done, target, sessions)}
 <p class="hint plan-summary">${plan.split}, ${target} ${target === 1 ? "day" : "days"} a week</p>
 ${plan.days.map((day, index) => dayCard(day, index, next))}
-${bestLiftsCard(sessions)}
-${recentCard(sessions)}
-<div class="home-buttons">${buildButtons(Boolean(draft))}
-<button type="button" class="btn btn-secondary btn-block" data-action="edit-plan">Have a plan made for me</button></div>`,
+${below.slice(0, atOnce)}<div data-parts></div>`,
+    later: below.slice(atOnce),
     action: nextDay
       ? markup`<button type="button" class="btn btn-primary btn-block" data-action="start" data-day="${next}">${startLabel(nextDay.name)}</button>`
       : undefined,

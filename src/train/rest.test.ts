@@ -142,6 +142,48 @@ describe("the rest timer", () => {
   });
 });
 
+describe('"Skip rest" pressed by key', () => {
+  const painted = () => {
+    for (const step of fake.painted.splice(0)) step();
+  };
+  const view = () => document.getElementById("view") as HTMLElement;
+  const skipButton = () => box().querySelector<HTMLElement>(".rest-skip") as HTMLElement;
+
+  beforeEach(() => {
+    view().innerHTML = `<div class="set-row"><input aria-label="set 1 weight"><button type="button" class="set-tick done">Done</button></div>
+<div class="set-row"><input aria-label="set 2 weight"><button type="button" class="set-tick">Log</button></div>`;
+    fake.paintLater = true;
+    startRest(90);
+    skipButton().focus();
+  });
+
+  it("hands the focus to the next set to log once the frame is drawn", () => {
+    skipRest();
+    expect(box().hidden).toBe(true);
+    expect(document.activeElement?.getAttribute("aria-label")).not.toBe("set 2 weight");
+    painted();
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("set 2 weight");
+  });
+
+  it("goes to the title when every set is done", () => {
+    for (const tick of view().querySelectorAll(".set-tick")) tick.classList.add("done");
+    skipRest();
+    painted();
+    expect(document.activeElement?.id).toBe("title");
+  });
+
+  it.each([
+    ["a control the user moved to meanwhile", () => view().querySelector("input")?.focus(), "set 1 weight"],
+    ["a render that drew a new box", () => drawBox(), "the page"],
+  ])("leaves the focus alone after %s", (_, meanwhile, focused) => {
+    skipRest();
+    meanwhile();
+    painted();
+    const now = document.activeElement;
+    expect(now === document.body ? "the page" : now?.getAttribute("aria-label")).toBe(focused);
+  });
+});
+
 describe("the rest timer when the phone's clock is set back", () => {
   it.each([
     ["an hour", 3_600_000],

@@ -70,12 +70,20 @@ function tick(): void {
 /**
  * Hides the rest box. When it had the focus ("Skip rest" pressed by key), the focus goes on to
  * the next set to log rather than dropping to the page, where the next Tab would reach "Finish
- * session" first.
+ * session" first. It goes there once the frame is drawn: focusing at once brings the whole
+ * workout's style and layout up to date inside the tap, most of its cost on a phone.
  */
 function hideBox(box: HTMLElement): void {
   const hadFocus = box.contains(document.activeElement);
   box.hidden = true;
-  if (!hadFocus) return;
+  if (hadFocus) host().afterPaint(() => focusNextSet(box));
+}
+
+function focusNextSet(box: HTMLElement): void {
+  // A render since drew a box of its own and placed the focus itself; a tap or key since put it
+  // somewhere the user chose.
+  const now = document.activeElement;
+  if (!box.isConnected || (now && now !== document.body && !box.contains(now))) return;
   const nextSet = document.querySelector(`#view .set-tick:not(.done)`)?.closest(".set-row");
   const target = nextSet?.querySelector<HTMLElement>("input, button");
   if (target) target.focus();

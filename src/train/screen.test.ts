@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppState, Plan, PlanSetup, SessionRecord, SetLog } from "../app/records";
+import { requestRender, switchTab } from "../app/routes";
 import { state, stateKey } from "../app/state";
 import {
   control,
   field,
   firstAnswers,
+  idleSteps,
   sheetText,
   startTestApp,
   submit,
@@ -250,6 +252,40 @@ describe("the training home", () => {
     tap(control("Have a plan made for me"));
     expect(titleText()).toBe("Build your plan");
     expect(viewText()).toContain("A new plan here replaces the plan you built yourself.");
+  });
+
+  it("draws what lies below a long plan's days after the screen, in order and once; a short plan's at once", async () => {
+    const lifted = [session("2026-01-07", "Full body A", [["bench", [done(100, 5)]]])];
+    const below = () =>
+      Array.from(document.querySelectorAll("#view section[aria-labelledby], #view .home-buttons"), (el) =>
+        el.classList.contains("home-buttons") ? "buttons" : el.getAttribute("aria-labelledby"),
+      );
+    const short: Plan = {
+      split: "My own plan",
+      custom: true,
+      days: [
+        { name: "Gym day", items: [{ exerciseId: "plank", sets: 2, repMin: 30, repMax: 60, restSec: 30 }] },
+      ],
+    };
+    await startTestApp({
+      stored: stored({ setup: defaults, plan: generatePlan(defaults), sessions: lifted }),
+    });
+    // A new screen, as after "Finish session": the week and the days come with it, the rest later.
+    switchTab("food");
+    switchTab("train");
+    expect(dayCards()).toHaveLength(3);
+    expect(below()).toEqual([]);
+    await idleSteps();
+    expect(below()).toEqual(["best-lifts-title", "recent-title", "buttons"]);
+    // The same screen drawn again keeps them, with none twice.
+    requestRender();
+    await idleSteps();
+    expect(below()).toEqual(["best-lifts-title", "recent-title", "buttons"]);
+
+    state().plan = short;
+    switchTab("food");
+    switchTab("train");
+    expect(below()).toEqual(["best-lifts-title", "recent-title", "buttons"]);
   });
 
   it("offers to carry on building a stored draft in place of the two build buttons", async () => {
