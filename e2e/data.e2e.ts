@@ -50,6 +50,29 @@ describe("ten years of use in Chromium", () => {
     expect(await page.locator("#toast.shown").count()).toBe(0);
     expect(app.problems).toEqual([]);
   });
+
+  it("reads the record's history once at a start, in the page's early read, and shows it", async () => {
+    app = await openApp();
+    const { page } = app;
+    const record = yearsRecord(10);
+    await seedDatabase(page, record);
+    // Counts the database's reads of each part, and whether the app's scripts had run by then.
+    await page.addInitScript(() => {
+      const reads: string[] = [];
+      (window as unknown as { partReads: string[] }).partReads = reads;
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+        reads.push(`${String(key)}${document.body?.hasAttribute("data-ready") ? " after" : ""}`);
+        return get.call(this, key);
+      };
+    });
+    await reload(page);
+    const reads = await page.evaluate(() => (window as unknown as { partReads: string[] }).partReads);
+    for (const part of ["head", "sessions", "meals", "customFoods"])
+      expect(reads.filter((read) => read.startsWith(part))).toEqual([part]);
+    expect(await meNumbers(page)).toEqual([String(record.sessions.length), String(record.meals.length)]);
+    expect(app.problems).toEqual([]);
+  });
 });
 
 describe("the erase in Chromium", () => {

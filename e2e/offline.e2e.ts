@@ -95,6 +95,21 @@ function versionShown(page: Page): Promise<string | undefined> {
   });
 }
 
+/** Stops the offline worker, as the browser does between a user's visits, and waits until it has. */
+async function stopWorker(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const running = new Map<string, string>();
+  cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+    for (const v of versions) running.set(v.versionId, v.runningStatus);
+  });
+  await cdp.send("ServiceWorker.enable");
+  await cdp.send("ServiceWorker.stopAllWorkers");
+  await expect
+    .poll(() => running.size > 0 && [...running.values()].every((status) => status === "stopped"))
+    .toBe(true);
+  await cdp.detach();
+}
+
 /** The version shown once the page has settled, retried across a start of the page. */
 function settledVersion(page: Page): Promise<string | undefined> {
   return versionShown(page).catch(() => undefined);
@@ -239,6 +254,11 @@ describe("the app offline in a plain browser", () => {
     await reload(page);
     expect(await title(page)).toBe(workoutTitle);
     expect(await versionShown(page)).toBe(oldVersion);
+    // A worker the browser stopped and starts again for the page still gives the bundle shown.
+    await stopWorker(page);
+    await reload(page);
+    expect(await title(page)).toBe(workoutTitle);
+    expect(await versionShown(page)).toBe(oldVersion);
 
     // Once the workout is over, the next start switches.
     await page.getByRole("button", { name: "Discard this session" }).click();
@@ -246,6 +266,9 @@ describe("the app offline in a plain browser", () => {
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await reload(page);
     await expect.poll(() => settledVersion(page), { timeout: 10_000 }).toBe(newVersion);
+    await stopWorker(page);
+    await reload(page);
+    expect(await versionShown(page)).toBe(newVersion);
     expect(app.problems).toEqual([]);
   });
 

@@ -98,6 +98,40 @@ describe("two tabs in Chromium", () => {
     expect(app?.problems).toEqual([]);
   });
 
+  it("a tab that read the database before its scripts came takes the save the other made meanwhile", async () => {
+    // Large enough that only the database holds it whole.
+    const record = { ...yearsRecord(1), active: underWay().active } as AppState;
+    const [a, b] = await twoTabs(record, true);
+    // The page's early script reads the stored copy at once; the app's scripts are held back meanwhile.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await a.route("**/app.js", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await a.reload({ waitUntil: "commit" });
+    await a.waitForFunction(() => "strivoEarlyRead" in window);
+    await a.evaluate(() =>
+      (window as unknown as { strivoEarlyRead: { copy: Promise<unknown> } }).strivoEarlyRead.copy.then(
+        () => {},
+      ),
+    );
+    await finish(b);
+    release();
+    await a.waitForSelector("body[data-ready]");
+    await a.unroute("**/app.js");
+    // The copy read early still had the workout under way: the stored one has it finished.
+    expect(await a.locator("#title").textContent()).toBe("Your training");
+    expect(await afterReload(a)).toEqual({
+      sessions: record.sessions.length + 1,
+      meals: record.meals.length,
+      active: false,
+    });
+    expect(app?.problems).toEqual([]);
+  });
+
   it("foods logged in turn in both tabs are all kept", async () => {
     const [a, b] = await twoTabs({ ...underWay(), active: null });
     for (let n = 0; n < 3; n += 1) {

@@ -104,9 +104,33 @@ async function writeStyleSheet(out) {
 }
 
 /**
- * The page, its style sheet inside it: the first screen then waits for one download fewer. The
- * policy admits that one style element by its SHA-256 and no other inline style. The sheet stays a
- * file of its own too, for pages that link it.
+ * The page's own script: it starts the stored record's read before the app's scripts come. It
+ * stands after their tags, so that their requests go out first: through the offline worker they
+ * are read from the same storage as the record, and a record of years read first held them up.
+ */
+async function earlyScript() {
+  const { outputFiles } = await build({
+    entryPoints: [join(root, "src/platform/early-read.ts")],
+    bundle: true,
+    format: "iife",
+    minify: true,
+    write: false,
+    target: "es2022",
+    legalComments: "none",
+    logLevel: "warning",
+  });
+  const code = outputFiles[0]?.text.trim() ?? "";
+  if (!code || /<\/script/i.test(code)) throw new Error("The early script cannot be put inside the page");
+  return code;
+}
+
+const sha256 = (text) => `sha256-${createHash("sha256").update(text, "utf8").digest("base64")}`;
+
+/**
+ * The page, its style sheet and its early script inside it: the first screen then waits for one
+ * download fewer, and the record's read begins while the app's scripts are still on their way. The
+ * policy admits that one style element and that one script element by their SHA-256 and nothing
+ * else inline. The sheet stays a file of its own too, for pages that link it.
  */
 async function writePage(out, settings, sheet) {
   if (/<\/style/i.test(sheet))
@@ -116,11 +140,18 @@ async function writePage(out, settings, sheet) {
   const page = await readFile(join(out, "index.html"), "utf8");
   const link = '<link rel="stylesheet" href="assets/style.css">';
   if (!page.includes(link)) throw new Error(`public/index.html has no ${link}`);
-  const styleHash = `sha256-${createHash("sha256").update(style, "utf8").digest("base64")}`;
-  const policy = contentSecurityPolicy(settings, { styleHashes: [styleHash] });
+  const early = await earlyScript();
+  if (!page.includes("%EARLYSCRIPT%")) throw new Error("public/index.html has no %EARLYSCRIPT%");
+  const policy = contentSecurityPolicy(settings, {
+    styleHashes: [sha256(style)],
+    scriptHashes: [sha256(early)],
+  });
   await writeFile(
     join(out, "index.html"),
-    page.replace("%CSP%", policy).replace(link, () => `<style>${style}</style>`),
+    page
+      .replace("%CSP%", policy)
+      .replace(link, () => `<style>${style}</style>`)
+      .replace("%EARLYSCRIPT%", () => `<script>${early}</script>`),
   );
 }
 

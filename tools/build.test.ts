@@ -74,4 +74,22 @@ describe("a build", () => {
     expect(urls.length).toBeGreaterThan(0);
     for (const url of urls) await access(join(out, url));
   }, 120_000);
+
+  it("holds one inline script, the record's early read, admitted by its hash alone", async () => {
+    const out = join(base, "early");
+    await buildBundle({ out, quiet: true });
+    const page = await readFile(join(out, "index.html"), "utf8");
+    const inline = [...page.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1] as string);
+    expect(inline).toHaveLength(1);
+    const policy = /content-security-policy" content="([^"]*)"/i.exec(page)?.[1] ?? "";
+    const hash = createHash("sha256")
+      .update(inline[0] as string, "utf8")
+      .digest("base64");
+    expect(policy.split("; ").find((d) => d.startsWith("script-src "))).toBe(
+      `script-src 'self' 'sha256-${hash}'`,
+    );
+    // After the policy that admits it, and after the app's scripts are asked for.
+    expect(page.indexOf("<script>")).toBeGreaterThan(page.indexOf("Content-Security-Policy"));
+    expect(page.indexOf("<script>")).toBeGreaterThan(page.indexOf("<script type="));
+  }, 120_000);
 });

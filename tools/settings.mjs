@@ -76,19 +76,17 @@ export const workerPolicyName = "strivo-worker";
 
 /**
  * The page's Content Security Policy: scripts, styles, fonts and pictures from the bundle's own
- * files only, no inline script or style, connections only to the configured servers, and page
- * markup only through the markup builder's Trusted Types policy.
+ * files only, no inline script or style but those named by their hashes, connections only to the
+ * configured servers, and page markup only through the markup builder's Trusted Types policy.
+ * `styleHashes` and `scriptHashes` are the SHA-256 sources ("sha256-…", base64) of the style and
+ * script elements the page itself holds: those and no other inline style or script are applied.
  */
-/**
- * The page's policy. `styleHashes` are the SHA-256 sources ("sha256-…", base64) of the style
- * elements the page itself holds: those and no other inline style are applied.
- */
-export function contentSecurityPolicy(settings, { styleHashes = [] } = {}) {
+export function contentSecurityPolicy(settings, { styleHashes = [], scriptHashes = [] } = {}) {
   const origins = new Set(["'self'"]);
   for (const base of [settings.buddyBase, settings.updateBase]) if (base) origins.add(new URL(base).origin);
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'${h}'`)].join(" "),
     ["style-src 'self'", ...styleHashes.map((h) => `'${h}'`)].join(" "),
     "img-src 'self'",
     "font-src 'self'",

@@ -76,6 +76,70 @@ function open(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
+/** The copy's stamp and parts as one transaction read them. */
+interface EarlyCopy {
+  stamp: unknown;
+  texts: unknown[];
+}
+
+/** What the page's early script began: the database's opening, and the read of its copy. */
+interface EarlyRead {
+  opened: Promise<IDBDatabase>;
+  copy: Promise<EarlyCopy>;
+}
+
+/** Where the page's early script leaves its read for the app. */
+const earlyReadName = "strivoEarlyRead";
+type EarlyScope = { [earlyReadName]?: EarlyRead };
+
+function allTexts(texts: readonly unknown[]): PartTexts | null {
+  if (!texts.every((text): text is string => typeof text === "string")) return null;
+  return Object.fromEntries(recordParts.map((part, i) => [part, texts[i]])) as PartTexts;
+}
+
+/** The stamp and every part, in one transaction; settled at the last part's answer. */
+function readCopy(db: IDBDatabase): Promise<EarlyCopy> {
+  return new Promise((resolve, reject) => {
+    const store = db.transaction(copyStore).objectStore(copyStore);
+    const stamp = answer(store.get(stampKey));
+    Promise.all([stamp, ...recordParts.map((part) => answer(store.get(part)))]).then(
+      ([value, ...texts]) => resolve({ stamp: value, texts }),
+      reject,
+    );
+  });
+}
+
+/**
+ * Run by a script inline in the page, before the app's scripts have come: the database opens and
+ * the stored copy is read while they come and compile, which on a phone is most of the start.
+ * The phone shell keeps the record itself, so it is left alone there.
+ */
+export function beginEarlyRead(scope: typeof globalThis): void {
+  if ((scope as { strivoShell?: unknown }).strivoShell !== undefined) return;
+  try {
+    const factory = scope.indexedDB;
+    if (!factory) return;
+    const opened = open(factory);
+    const copy = opened.then(readCopy);
+    // The app opens and reads the database itself when these failed.
+    opened.catch(() => {});
+    copy.catch(() => {});
+    (scope as EarlyScope)[earlyReadName] = { opened, copy };
+  } catch {
+    // No database here: the app finds that out for itself.
+  }
+}
+
+/** How long the early read's copy waits for the load to take it. */
+const earlyCopyKeptMs = 10_000;
+
+/** The early read, handed over once: the texts it holds are not kept past the load. */
+function takeEarlyRead(scope: typeof globalThis): EarlyRead | null {
+  const early = (scope as EarlyScope)[earlyReadName] ?? null;
+  delete (scope as EarlyScope)[earlyReadName];
+  return early;
+}
+
 /** The page's IndexedDB, or null where the browser has none. */
 export function browserDatabase(): RecordDatabase | null {
   let factory: IDBFactory;
@@ -85,9 +149,17 @@ export function browserDatabase(): RecordDatabase | null {
   } catch {
     return null;
   }
+  const early = takeEarlyRead(window);
+  let earlyCopy = early?.copy ?? null;
+  // A load that took web storage's copy never asks for the parts: what was read is not kept.
+  if (earlyCopy) {
+    setTimeout(() => {
+      earlyCopy = null;
+    }, earlyCopyKeptMs);
+  }
   let opened: Promise<IDBDatabase> | null = null;
   const db = (): Promise<IDBDatabase> => {
-    opened ??= open(factory).catch((error: unknown) => {
+    opened ??= (early?.opened.catch(() => open(factory)) ?? open(factory)).catch((error: unknown) => {
       opened = null;
       throw error;
     });
@@ -97,16 +169,37 @@ export function browserDatabase(): RecordDatabase | null {
   void db().catch(() => {});
   const read = async <T>(store: string, key: IDBValidKey): Promise<T | undefined> =>
     answer((await db()).transaction(store).objectStore(store).get(key)) as Promise<T | undefined>;
+  // The stamp read still on its way, if any: the early read's check shares the load's.
+  let pendingStamp: Promise<number | null> | null = null;
+  const stamp = () => {
+    const asked = read<unknown>(copyStore, stampKey).then((value) =>
+      typeof value === "number" ? value : null,
+    );
+    pendingStamp = asked;
+    const done = () => {
+      if (pendingStamp === asked) pendingStamp = null;
+    };
+    asked.then(done, done);
+    return asked;
+  };
   return {
-    stamp: async () => {
-      const stamp = await read<unknown>(copyStore, stampKey);
-      return typeof stamp === "number" ? stamp : null;
-    },
+    stamp,
     parts: async () => {
-      const store = (await db()).transaction(copyStore).objectStore(copyStore);
-      const texts = await Promise.all(recordParts.map((part) => answer(store.get(part))));
-      if (!texts.every((text): text is string => typeof text === "string")) return null;
-      return Object.fromEntries(recordParts.map((part, i) => [part, texts[i]])) as PartTexts;
+      // The early read's parts are taken only while a stamp read asked now (or still on its way,
+      // asked after the load began to listen to other tabs) is still theirs: another tab's save in
+      // between gives a new stamp, as every save takes a number above the stored one.
+      const before = earlyCopy;
+      earlyCopy = null;
+      if (before) {
+        const [got, current] = await Promise.all([
+          before.catch(() => null),
+          (pendingStamp ?? stamp()).catch(() => null),
+        ]);
+        const texts =
+          got && typeof got.stamp === "number" && got.stamp === current ? allTexts(got.texts) : null;
+        if (texts) return texts;
+      }
+      return allTexts((await readCopy(await db())).texts);
     },
     write: async (stamp, parts) => {
       const tx = (await db()).transaction(copyStore, "readwrite", { durability: "strict" });

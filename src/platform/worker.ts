@@ -24,6 +24,7 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface WorkerScope {
   readonly registration: { readonly scope: string };
+  readonly serviceWorker?: { readonly state: string };
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
@@ -98,21 +99,26 @@ async function precache(): Promise<void> {
   await cacheBundle(await caches.open(ownBundle()), STRIVO_PRECACHE.files, self.registration.scope);
 }
 
-const worker = { shown: null as string | null };
+const worker = { shown: null as Promise<string> | null };
 
 /** The bundle pages get: the one a page last let take over, or this worker's own. */
-async function shownBundle(): Promise<string> {
-  if (worker.shown === null) {
-    const kept = await (await caches.open(pointerCache)).match(shownKey);
-    const name = kept ? await kept.text() : null;
-    // A bundle the browser has since dropped cannot be shown; this worker's own one can.
-    worker.shown = name !== null && (await caches.has(name)) ? name : ownBundle();
-  }
+function shownBundle(): Promise<string> {
+  worker.shown ??= lookUpShown().catch((error: unknown) => {
+    worker.shown = null;
+    throw error;
+  });
   return worker.shown;
 }
 
+async function lookUpShown(): Promise<string> {
+  const kept = await (await caches.open(pointerCache)).match(shownKey);
+  const name = kept ? await kept.text() : null;
+  // A bundle the browser has since dropped cannot be shown; this worker's own one can.
+  return name !== null && (await caches.has(name)) ? name : ownBundle();
+}
+
 async function showBundle(name: string): Promise<void> {
-  worker.shown = name;
+  worker.shown = Promise.resolve(name);
   await (await caches.open(pointerCache)).put(shownKey, new Response(name));
 }
 
@@ -140,12 +146,17 @@ async function takeOver(): Promise<boolean> {
 }
 
 async function answer(request: Request, path: string): Promise<Response> {
-  const cache = await caches.open(await shownBundle());
-  const kept = await cache.match(new URL(path, self.registration.scope).href);
+  const kept = await caches.match(new URL(path, self.registration.scope).href, {
+    cacheName: await shownBundle(),
+  });
   return kept ?? fetch(request);
 }
 
 export function installWorker(): void {
+  // A stopped worker is started by the page's own request: the bundle it shows is looked up while
+  // that request is on its way to the handler. Only the active worker's pointer is settled; a
+  // worker still installing reads it when it takes over.
+  if (self.serviceWorker?.state === "activated") void shownBundle().catch(() => {});
   self.addEventListener("install", (event) => event.waitUntil(precache().then(() => self.skipWaiting())));
   self.addEventListener("activate", (event) => event.waitUntil(activate()));
   self.addEventListener("message", (event) => {

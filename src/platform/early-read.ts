@@ -1,0 +1,4 @@
+// The page's early script, inline in index.html: see beginEarlyRead.
+import { beginEarlyRead } from "./database";
+
+beginEarlyRead(globalThis);
