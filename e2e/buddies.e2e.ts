@@ -50,6 +50,38 @@ async function expectNoInjectedMarkup(page: Page): Promise<void> {
   );
 }
 
+/** Thandi and Musa, buddies in `town`: Musa asked, Thandi accepted. */
+async function buddyPair(town: string): Promise<[Page, Page]> {
+  const thandi = await openPhone();
+  const musa = await openPhone();
+  await createProfile(thandi, { name: "Thandi", gym: "Core Gym", town, about: "" });
+  await createProfile(musa, { name: "Musa", gym: "Core Gym", town, about: "" });
+  await musa
+    .locator(".person-card")
+    .filter({ hasText: "Thandi" })
+    .getByRole("button", { name: "Ask to train together" })
+    .click();
+  await toast(musa, "Request sent");
+  await thandi.getByRole("button", { name: "Refresh" }).click();
+  await thandi.getByRole("button", { name: "Accept" }).click();
+  await thandi.getByRole("heading", { name: "Your buddies" }).waitFor();
+  return [thandi, musa];
+}
+
+/** "Message 1" to "Message n" in their chat, in turn, written through the store: the service's own limits allow 60 a minute. */
+async function writeMessages(thandi: Page, musa: Page, n: number): Promise<void> {
+  const tokenOf = (page: Page) =>
+    page.evaluate(() => JSON.parse(localStorage.getItem("strivo.state") ?? "{}").buddy.token as string);
+  const store = await openSqliteStore(inject("buddyDatabase"));
+  const [her, him] = [
+    await store.ownerOf(hashToken(await tokenOf(thandi))),
+    await store.ownerOf(hashToken(await tokenOf(musa))),
+  ];
+  const chat = (await store.requests(her!)).buddies[0]!.id;
+  for (let k = 1; k <= n; k += 1) await store.send(k % 2 ? him! : her!, chat, `Message ${k}`, Date.now());
+  await store.close();
+}
+
 describe("the buddy finder in Chromium", () => {
   it("lets two people find each other, ask, accept, chat both ways, block, and delete a profile", async () => {
     const ayanda = await openPhone();
@@ -179,31 +211,8 @@ describe("the buddy finder in Chromium", () => {
   });
 
   it("offers the earlier messages of a long chat, keeps the reading place, and the poll keeps them", async () => {
-    const thandi = await openPhone();
-    const musa = await openPhone();
-    await createProfile(thandi, { name: "Thandi", gym: "Core Gym", town: "Umhlanga", about: "" });
-    await createProfile(musa, { name: "Musa", gym: "Core Gym", town: "Umhlanga", about: "" });
-    await musa
-      .locator(".person-card")
-      .filter({ hasText: "Thandi" })
-      .getByRole("button", { name: "Ask to train together" })
-      .click();
-    await toast(musa, "Request sent");
-    await thandi.getByRole("button", { name: "Refresh" }).click();
-    await thandi.getByRole("button", { name: "Accept" }).click();
-    await thandi.getByRole("heading", { name: "Your buddies" }).waitFor();
-
-    // 450 messages, written through the store: the service's own limits allow 60 a minute.
-    const tokenOf = (page: Page) =>
-      page.evaluate(() => JSON.parse(localStorage.getItem("strivo.state") ?? "{}").buddy.token as string);
-    const store = await openSqliteStore(inject("buddyDatabase"));
-    const [her, him] = [
-      await store.ownerOf(hashToken(await tokenOf(thandi))),
-      await store.ownerOf(hashToken(await tokenOf(musa))),
-    ];
-    const chat = (await store.requests(her!)).buddies[0]!.id;
-    for (let n = 1; n <= 450; n += 1) await store.send(n % 2 ? him! : her!, chat, `Message ${n}`, Date.now());
-    await store.close();
+    const [thandi, musa] = await buddyPair("Umhlanga");
+    await writeMessages(thandi, musa, 450);
 
     const bubble = (n: number) =>
       thandi
@@ -243,6 +252,20 @@ describe("the buddy finder in Chromium", () => {
     await thandi.locator(".bubble.theirs").filter({ hasText: "Still on for Thursday?" }).waitFor(withinPoll);
     expect(await thandi.locator(".bubble").count()).toBe(451);
     await bubble(1).waitFor();
+    expect(apps.flatMap((a) => a.problems)).toEqual([]);
+  });
+
+  it("opens a chat at its newest message on a screen its first messages do not fill", async () => {
+    const [thandi, musa] = await buddyPair("Ballito");
+    await writeMessages(thandi, musa, 40);
+    // Taller than the messages drawn at once: the page has no scroll to keep until the older come.
+    await thandi.setViewportSize({ width: 390, height: 1400 });
+    await thandi.getByRole("button", { name: "Chat" }).click();
+    await thandi.locator(".bubble-text").getByText("Message 40", { exact: true }).waitFor();
+    await expect.poll(() => thandi.locator(".bubble").count()).toBe(40);
+    expect(
+      await thandi.evaluate(() => document.documentElement.scrollHeight - scrollY - innerHeight),
+    ).toBeLessThan(2);
     expect(apps.flatMap((a) => a.problems)).toEqual([]);
   });
 

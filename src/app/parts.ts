@@ -49,10 +49,16 @@ export function partsInSight(view: Element, focused: Element | null): number {
 }
 
 /**
- * Draws `parts` into the body's parts element: the first `atOnce` now, the rest in idle steps. A
- * step stops when its element has left the page (a new render drew its own).
+ * Draws `parts` into the body's parts element: the first `atOnce` now, the rest in idle steps,
+ * calling `drawn` after each step's write. A step stops when its element has left the page (a new
+ * render drew its own).
  */
-export function drawParts(view: Element, parts: readonly Markup[], atOnce: number): void {
+export function drawParts(
+  view: Element,
+  parts: readonly Markup[],
+  atOnce: number,
+  drawn: () => void = () => {},
+): void {
   if (parts.length === 0) return;
   const into = view.querySelector(partsSelector);
   if (!into) return;
@@ -62,6 +68,7 @@ export function drawParts(view: Element, parts: readonly Markup[], atOnce: numbe
     host().whenIdle(() => {
       if (!into.isConnected) return;
       appendMarkup(into, markup`${parts.slice(from, from + partsPerStep)}`);
+      drawn();
       step(from + partsPerStep);
     });
   };

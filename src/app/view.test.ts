@@ -75,6 +75,85 @@ describe("render", () => {
     expect(document.body.classList.contains("has-action")).toBe(false);
   });
 
+  it("leaves an action bar showing the same markup as it was, and sets one changed since or given other markup", () => {
+    const action = markup`<form data-form="send"><input id="msg" aria-label="Message"><span class="left">1:30</span></form>`;
+    screen = { title: "Chat", body: markup`<p>a</p>`, action };
+    render();
+    const bar = document.getElementById("action-bar") as HTMLElement;
+    const field = bar.querySelector<HTMLInputElement>("#msg") as HTMLInputElement;
+    field.focus();
+    field.value = "See you";
+    const blurred = vi.fn();
+    field.addEventListener("blur", blurred);
+    screen = { ...screen, body: markup`<p>b</p>` };
+    render();
+    expect(bar.querySelector("#msg")).toBe(field);
+    expect(field.value).toBe("See you");
+    expect(document.activeElement).toBe(field);
+    expect(blurred).not.toHaveBeenCalled();
+    expect(viewText()).toBe("b");
+
+    // Changed in place (a countdown's text): the render sets the markup it is given.
+    (bar.querySelector(".left") as HTMLElement).textContent = "1:29";
+    render();
+    expect(bar.querySelector("#msg")).not.toBe(field);
+    expect(bar.querySelector(".left")?.textContent).toBe("1:30");
+
+    const kept = bar.querySelector("#msg");
+    screen = { ...screen, action: markup`<button type="button">Go</button>` };
+    render();
+    expect(bar.textContent).toBe("Go");
+    screen = { ...screen, action };
+    render();
+    expect(bar.querySelector("#msg")).not.toBe(kept);
+    expect(bar.querySelector(".left")?.textContent).toBe("1:30");
+  });
+
+  it("leaves a view showing the very markup it was set to, and sets it anew once changed, with fields or later parts", async () => {
+    const body = markup`<p>home</p><button type="button" data-action="go">Go</button>`;
+    screen = { title: "Home", body };
+    render();
+    const view = document.getElementById("view") as HTMLElement;
+    const go = view.querySelector("button") as HTMLButtonElement;
+    go.focus();
+    render();
+    expect(view.querySelector("button")).toBe(go);
+    expect(document.activeElement).toBe(go);
+
+    // A change made to the view since, seen now or after the observer's turn.
+    view.querySelector("p")?.append("!");
+    render();
+    expect(viewText()).toBe("homeGo");
+    const drawn = view.querySelector("button");
+    view.querySelector("p")?.setAttribute("class", "x");
+    await Promise.resolve();
+    render();
+    expect(view.querySelector("p")?.hasAttribute("class")).toBe(false);
+    expect(view.querySelector("button")).not.toBe(drawn);
+
+    // A field holds what was typed as a property: a view with one is set every time.
+    screen = { title: "Home", body: markup`<input aria-label="Kg" value="60">` };
+    render();
+    const field = view.firstElementChild;
+    render();
+    expect(view.firstElementChild).not.toBe(field);
+
+    // Later parts drawn since are the render's own, not a change; other later parts are.
+    const later = [markup`<p>late 1</p>`, markup`<p>late 2</p>`];
+    screen = { title: "Home", body: markup`<div data-parts></div>`, later };
+    render();
+    const parts = view.firstElementChild;
+    await idleSteps();
+    render();
+    expect(view.firstElementChild).toBe(parts);
+    expect(viewText()).toBe("late 1late 2");
+    screen = { ...screen, later: [markup`<p>late 1</p>`] };
+    render();
+    await idleSteps();
+    expect(view.firstElementChild).not.toBe(parts);
+    expect(viewText()).toBe("late 1");
+  });
+
   it("keeps the focus on the same control across a render of the same screen, also after a sheet", () => {
     const rows = markup`<button type="button" data-action="add-food" data-meal="Breakfast">Add</button><button type="button" data-action="add-food" data-meal="Lunch">Add</button>`;
     screen = { title: "Food", body: rows };

@@ -43,6 +43,26 @@ const view = {
    * on a phone; a key pressed before then gives it at once (`keepFocusInSheet`).
    */
   sheetFocusDue: false,
+  /**
+   * The action bar as the last render set it: the markup it was given and the bar's markup just
+   * after. A render whose action is the same markup leaves a bar that still holds that alone: set
+   * again, it would be parsed, styled and laid out anew at every tap of the same screen. A bar
+   * changed in place since (the rest timer's countdown) is set again, as it always was.
+   */
+  barSet: null as { bar: Element; given: string; left: string } | null,
+  /**
+   * The view as the last render set it: the markup it was given with its later parts, and a watch
+   * that notes any change made to it since, but those parts (a section opened, a plate drawn,
+   * messages appended). A render of the very same markup into a view nothing touched (a tab
+   * tapped again to go to its top) leaves it.
+   */
+  viewSet: null as {
+    view: Element;
+    given: string;
+    parts: readonly string[];
+    watch: MutationObserver;
+    touched: boolean;
+  } | null,
 };
 
 /** Forgets the last screen, the sheet's focus and the toast's timer; for tests that build a new page. */
@@ -52,6 +72,9 @@ export function resetView(): void {
   view.focusReturn = null;
   view.focusLater = null;
   view.sheetFocusDue = false;
+  view.barSet = null;
+  view.viewSet?.watch.disconnect();
+  view.viewSet = null;
   if (view.toastTimer !== null) host().clearTimeout(view.toastTimer);
   view.toastTimer = null;
   resetTaps();
@@ -153,31 +176,42 @@ export function render(): void {
   const firstRender = view.lastScreenKey === null;
   const sameScreen = key === view.lastScreenKey;
   view.lastScreenKey = key;
+  const keepView = viewHolds(body, shown);
   // Read before the first write, while the layout of the last frame still holds.
   const atOnce =
-    sameScreen && shown.later ? partsInSight(body, back?.el ?? later?.el ?? document.activeElement) : 0;
+    sameScreen && shown.later && !keepView
+      ? partsInSight(body, back?.el ?? later?.el ?? document.activeElement)
+      : 0;
 
   // The control in use is about to be replaced. Let go of it now, while the page's style is still
   // clean: taken out of the page with the focus, it would have the browser bring the new view's
   // style up to date in the middle of the writes (blur goes out either way).
-  const active = document.activeElement;
   const bar = region("action-bar");
-  if (active instanceof HTMLElement && (body.contains(active) || bar.contains(active))) active.blur();
+  const keepBar = barHolds(bar, shown.action);
+  const active = document.activeElement;
+  const leaving = (!keepView && body.contains(active)) || (!keepBar && bar.contains(active));
+  if (active instanceof HTMLElement && leaving) active.blur();
 
   // The same text set again would still replace the title's text and lay it out anew.
   const title = region("title");
   if (title.textContent !== shown.title) title.textContent = shown.title;
-  setMarkup(body, shown.body);
-  drawParts(body, shown.later ?? [], atOnce);
-  if (sameScreen) {
+  if (!keepView) {
+    setMarkup(body, shown.body);
+    drawParts(body, shown.later ?? [], atOnce, () => partsDrawn(body));
+    viewWasSet(body, shown);
+  }
+  if (sameScreen && !keepView) {
     body.querySelectorAll("details").forEach((d, k) => {
       const was = openBefore[k];
       if (was !== undefined) d.open = was;
     });
   }
 
-  if (shown.action) setMarkup(bar, shown.action);
-  else bar.replaceChildren();
+  if (!keepBar) {
+    if (shown.action) setMarkup(bar, shown.action);
+    else bar.replaceChildren();
+    view.barSet = { bar, given: shown.action?.text ?? "", left: bar.innerHTML };
+  }
   regionsShown(body, bar);
   bar.hidden = !shown.action;
   document.body.classList.toggle("has-action", Boolean(shown.action));
@@ -203,6 +237,59 @@ export function render(): void {
   } else if (!sameScreen) focusAfterPaint(region("title"), false);
   else if (back) focusAfterPaint(back.el, back.scroll);
   else if (later) focusAfterPaint(later.el, later.scroll);
+}
+
+/** Whether the action bar already shows `action` as the last render set it, untouched since. */
+function barHolds(bar: Element, action: Markup | undefined): boolean {
+  const last = view.barSet;
+  return (
+    last !== null && last.bar === bar && last.given === (action?.text ?? "") && bar.innerHTML === last.left
+  );
+}
+
+// Fields hold what was typed as properties, not markup: a view with any is always set anew, as
+// it always was, so that what the record holds is what shows.
+const viewFields = "input, select, textarea";
+
+/**
+ * Whether the view already shows `shown` (its body and its later parts, drawn or on their way) as
+ * the last render set it, untouched since.
+ */
+function viewHolds(body: Element, shown: ScreenView): boolean {
+  const last = view.viewSet;
+  if (last === null || last.view !== body) return false;
+  if (last.watch.takeRecords().length > 0) last.touched = true;
+  const parts = shown.later ?? [];
+  return (
+    !last.touched &&
+    last.given === shown.body.text &&
+    last.parts.length === parts.length &&
+    parts.every((part, k) => part.text === last.parts[k]) &&
+    body.querySelector(viewFields) === null
+  );
+}
+
+function viewWasSet(body: Element, shown: ScreenView): void {
+  let last = view.viewSet;
+  if (last?.view !== body) {
+    last?.watch.disconnect();
+    const watch = new MutationObserver(() => {
+      entry.touched = true;
+    });
+    const entry = { view: body, given: "", parts: [] as readonly string[], watch, touched: false };
+    watch.observe(body, { childList: true, subtree: true, attributes: true, characterData: true });
+    view.viewSet = last = entry;
+  }
+  // The render's own writes are not a change made since.
+  last.watch.takeRecords();
+  last.touched = false;
+  last.given = shown.body.text;
+  last.parts = (shown.later ?? []).map((part) => part.text);
+}
+
+/** A later part the render asked for is in: its own write, no change made since. */
+function partsDrawn(body: Element): void {
+  if (view.viewSet?.view === body) view.viewSet.watch.takeRecords();
 }
 
 /** Puts the focus on the screen's title, the heading a screen reader reads first. */

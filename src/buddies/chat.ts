@@ -27,11 +27,13 @@ interface OpenChat {
 }
 
 /**
- * A chat opens with its newest messages drawn; the older ones are drawn above them while the page
- * is idle, a step at a time, so that opening a long chat is not one long frame on a phone.
+ * A chat opens with its newest messages drawn, a few more than a phone's screen shows; the older
+ * ones are drawn above them while the page is idle, a step at a time, so that opening a chat is
+ * not one long frame on a phone (each bubble's markup and layout, and the scroll to the end that
+ * lays them all out before the paint).
  */
-const firstDrawn = 40;
-const olderPerStep = 40;
+const firstDrawn = 16;
+const olderPerStep = 24;
 
 const ui = {
   /** The chat on screen and the messages last shown in it. */
@@ -156,8 +158,12 @@ function drawOlder(open: OpenChat, until: number): void {
   const step = () => {
     if (!list.isConnected || ui.open !== open) return;
     const from = Math.max(0, left - olderPerStep);
-    // The browser keeps the messages in view where they are as the list grows above them.
+    const root = document.documentElement;
+    const atEnd = root.scrollHeight - window.scrollY - window.innerHeight < 2;
+    // The browser keeps the messages in view where they are as the list grows above them; a page
+    // too short to scroll has nothing to hold on to, so one read at its end is kept at the end.
     prependMarkup(list, markup`${messageList(open.messages, open.link.user.name, from, left)}`);
+    if (atEnd && currentTab() === "buddies") scrollToEnd();
     left = from;
     if (left > 0) host().whenIdle(step);
   };

@@ -347,6 +347,32 @@ describe("the lists", () => {
     expect(toastText()).toBe("");
   });
 
+  it("draws a long list of people as a render would, the later cards while idle, and asks the right one", async () => {
+    const people = Array.from({ length: 20 }, (_, i) => person(100 + i, `Person ${i + 1}`));
+    fake = await startTestApp({ stored: withProfile });
+    const idle: Array<() => void> = [];
+    fake.whenIdle = (fn) => void idle.push(fn);
+    serve(fake, {
+      ...lists(people, { buddies: [link(9, person(2, "Sam"))] }),
+      "POST /api/requests": { status: 201 },
+    });
+    tap(control("Buddies"));
+    await settle();
+    const names = () => Array.from(document.querySelectorAll("#view .person-name"), (el) => el.textContent);
+    expect(names().length).toBeLessThan(21);
+    expect(names().slice(0, 2)).toEqual(["Sam", "Person 1"]);
+    while (idle.length > 0) idle.shift()?.();
+    expect(names()).toEqual(["Sam", ...people.map((p) => p.name)]);
+    // The buttons below the list stay below it.
+    expect(viewParts().slice(-2)).toEqual(["Refresh", "Edit my profile"]);
+    const asks = document.querySelectorAll<HTMLElement>('#view [data-action="ask"]');
+    tap(asks[asks.length - 1] as HTMLElement);
+    await settle();
+    expect(bodyOf("POST /api/requests")).toEqual({ to: 119 });
+    while (idle.length > 0) idle.shift()?.();
+    expect(names()).toEqual(["Sam", ...people.map((p) => p.name)]);
+  });
+
   it("shows a refused ask as a toast", async () => {
     await openBuddies(withProfile, {
       ...lists([person(7, "Lindiwe")]),

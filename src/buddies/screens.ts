@@ -2,6 +2,7 @@
 // and the person cards. Functions of their arguments and the stored record, without side effects.
 
 import { type Choice, chipGroup, type Markup, markup, startTag } from "../app/markup";
+import { partsInFirstScreen } from "../app/parts";
 import type { ScreenView } from "../app/screen-view";
 import { state } from "../app/state";
 import { textFields, visiblePattern } from "./fields";
@@ -161,6 +162,9 @@ function foundCard(profile: BuddyProfile): Markup {
 ${safetyButton(profile)}</div>`;
 }
 
+/** A person's card on a phone, on the small side (a line about them makes it taller). */
+const personCardPx = 200;
+
 function section(heading: string, cards: readonly Markup[]): Markup | null {
   return cards.length === 0 ? null : markup`<h2 class="list-heading">${heading}</h2>${cards}`;
 }
@@ -168,10 +172,17 @@ function section(heading: string, cards: readonly Markup[]): Markup | null {
 /** The requests to answer, the buddies, the people found in town and the requests still waiting. */
 export function listsScreen(snapshot: BuddySnapshot, loadError: string): ScreenView {
   const town = snapshot.me.town;
+  // A town's people are a long list of cards, most of them below the first screen: the cards that
+  // may show come with the render, the rest in idle steps, so that a reply redrawing the lists is
+  // not a long frame on a phone.
+  const cards = snapshot.found.map(foundCard);
+  const above = snapshot.incoming.length + snapshot.buddies.length;
+  const heights = Array.from({ length: above + cards.length }, () => personCardPx);
+  const atOnce = Math.max(1, partsInFirstScreen(heights) - above);
   const found =
     snapshot.found.length === 0
       ? markup`<div class="card"><p>${nobodyNewText(town)}</p></div>`
-      : snapshot.found.map(foundCard);
+      : markup`${cards.slice(0, atOnce)}<div data-parts></div>`;
   const waiting =
     snapshot.outgoing.length === 0
       ? null
@@ -185,6 +196,7 @@ ${section("Your buddies", snapshot.buddies.map(buddyCard))}
 ${found}
 ${waiting}
 <div class="button-row"><button type="button" class="btn btn-secondary" data-action="buddy-refresh">Refresh</button><button type="button" class="btn btn-secondary" data-action="buddy-edit">Edit my profile</button></div>`,
+    later: cards.slice(atOnce),
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SessionRecord, SetLog } from "../app/records";
 import { muscles } from "./muscles";
-import { bodyMap, estimateRecovery, recoveryScores, stateColours } from "./recovery";
+import { bodyMap, estimateRecovery, recoveryOfDay, recoveryScores, stateColours } from "./recovery";
 
 // Monday 30 March 2026, the morning after Europe's clocks went forward.
 const now = new Date(2026, 2, 30, 9, 0);
@@ -112,6 +112,26 @@ describe("estimateRecovery", () => {
     const map = estimateRecovery([], now);
     expect(Object.keys(map)).toEqual([...muscles]);
     expect(new Set(Object.values(map))).toEqual(new Set(["ready"]));
+  });
+});
+
+describe("recoveryOfDay", () => {
+  it("follows the day and the sessions, as working it out anew does", () => {
+    const list = [session("2026-03-29", ["back-squat", sets(3)]), session("2026-03-30", ["bench", sets(3)])];
+    const asked: [string, SessionRecord[], Date][] = [
+      ["today", list, now],
+      ["today again", list, new Date(2026, 2, 30, 22, 0)],
+      ["the next morning", list, new Date(2026, 2, 31, 7, 0)],
+      [
+        "a session finished that morning",
+        [...list, session("2026-03-31", ["deadlift", sets(4)])],
+        new Date(2026, 2, 31, 8, 0),
+      ],
+      ["a session taken away", list.slice(1), new Date(2026, 2, 31, 8, 0)],
+      ["back to the first day", list, now],
+    ];
+    for (const [when, sessions, at] of asked)
+      expect(recoveryOfDay(sessions, at), when).toEqual(estimateRecovery(sessions, at));
   });
 });
 

@@ -2,6 +2,7 @@
 // calendar days, and the body map that shows it.
 
 import { dateKey, dayNumber } from "../app/dates";
+import { perList } from "../app/derived";
 import { type Markup, trustedMarkup } from "../app/markup";
 import type { SessionRecord } from "../app/records";
 import { host } from "../platform/host";
@@ -82,15 +83,43 @@ export function estimateRecovery(
   return Object.fromEntries(muscles.map((m) => [m, stateForScore(scores[m])])) as RecoveryMap;
 }
 
+/** The day's map of each history, kept while the sessions are the same entries: every render asks. */
+const mapsOfDays = perList((_sessions: readonly SessionRecord[]) => new Map<number, RecoveryMap>());
+
+/** `estimateRecovery`, worked out once per history and calendar day. */
+export function recoveryOfDay(
+  sessions: readonly SessionRecord[],
+  now: Date | number = host().now(),
+): RecoveryMap {
+  const maps = mapsOfDays(sessions);
+  const day = dayNumber(dateKey(now));
+  let map = maps.get(day);
+  if (!map) {
+    // Only today's is asked for again: a page left open for days keeps one map.
+    maps.clear();
+    map = estimateRecovery(sessions, now);
+    maps.set(day, map);
+  }
+  return map;
+}
+
 export const bodyMapLabel = "Body map of rested and tired muscles. The list below says the same in words.";
+
+/** The last drawing, by the states it shows: the same states draw the same figure. */
+let lastDrawn: { states: string; drawing: Markup } | null = null;
 
 /** The front and back figure with every muscle shape in the colour of its group's state. */
 export function bodyMap(map: RecoveryMap): Markup {
-  return trustedMarkup(
-    figureSvg((muscle) => stateColours[map[muscle]], {
-      body: figureColour,
-      label: bodyMapLabel,
-      captions: captionColour,
-    }),
-  );
+  const states = muscles.map((m) => map[m]).join();
+  if (lastDrawn?.states !== states) {
+    const drawing = trustedMarkup(
+      figureSvg((muscle) => stateColours[map[muscle]], {
+        body: figureColour,
+        label: bodyMapLabel,
+        captions: captionColour,
+      }),
+    );
+    lastDrawn = { states, drawing };
+  }
+  return lastDrawn.drawing;
 }

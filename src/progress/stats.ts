@@ -21,7 +21,7 @@ import {
 } from "./charts";
 import { bestLiftsAhead, streakText, weekStreak, weekStreakAhead } from "./history";
 import { muscleLabels, muscles } from "./muscles";
-import { bodyMap, estimateRecovery, type RecoveryState, recoveryLabels } from "./recovery";
+import { bodyMap, type RecoveryState, recoveryLabels, recoveryOfDay } from "./recovery";
 
 const ui = {
   /** The screen is open. In memory only, clear at every start; switching tabs keeps it. */
@@ -55,7 +55,7 @@ export function leaveStats(): boolean {
 const stateOrder: readonly RecoveryState[] = ["resting", "nearly", "ready"];
 
 function recoveryCard(): Markup {
-  const map = estimateRecovery(state().sessions, host().now());
+  const map = recoveryOfDay(state().sessions, host().now());
   const ready = muscles.filter((m) => map[m] === "ready").length;
   const sentence =
     ready === muscles.length
@@ -218,9 +218,9 @@ const warmUpSessions = 250;
 
 /**
  * Work the first taps would otherwise pay for, done while the page is idle after the first screen:
- * the platform's first date format (its locale data are read then), and the history measures the
- * home and this screen draw, over ever longer beginnings of the sessions, each step in an idle
- * moment of its own.
+ * the platform's first date format (its locale data are read then), the history measures the
+ * home and this screen draw, over ever longer beginnings of the sessions, and today's body map,
+ * each step in an idle moment of its own.
  */
 function warmUp(): void {
   const h = host();
@@ -231,6 +231,8 @@ function warmUp(): void {
     // this, that tap would read the date of every session of years for the streak.
     () => weekStreakAhead(state().sessions, warmUpSessions),
     () => progressSeriesAhead(state().sessions, warmUpSessions),
+    // Today's recovery and its drawing, which this screen opens with.
+    () => bodyMap(recoveryOfDay(state().sessions, h.now())) !== null,
   ];
   const next = () => {
     if (steps[0]?.()) steps.shift();

@@ -44,8 +44,12 @@ export function listTextKept(name: HistoryName, list: readonly unknown[]): boole
   );
 }
 
-/** Entries frozen and written out per step, and how long one turn of steps may run. */
-const stepEntries = 250;
+/**
+ * Entries frozen and written out between two looks at the clock, and how long one turn may run. A
+ * session of years of training is over a kilobyte of text: a few hundred of them are tens of
+ * milliseconds on a phone, so the clock is read after every few.
+ */
+const stepEntries = 16;
 const turnMs = 6;
 
 /**
@@ -67,15 +71,18 @@ export function textInSteps(
         while (from < list.length && h.now() <= until) {
           const slice = list.slice(from, from + stepEntries);
           for (const entry of slice) freezeWhole(entry);
-          pieces.push(JSON.stringify(slice).slice(1, -1));
+          const text = JSON.stringify(slice);
           from += slice.length;
+          // The first and last slices keep the list's brackets, so that the one join makes the
+          // whole text: megabytes are not copied once more to put brackets around them.
+          pieces.push(text.slice(pieces.length === 0 ? 0 : 1, from < list.length ? -1 : undefined));
         }
       } catch (error) {
         reject(error);
         return;
       }
       if (from < list.length) next(turn);
-      else resolve(`[${pieces.join(",")}]`);
+      else resolve(pieces.length === 0 ? "[]" : pieces.join(","));
     };
     next(turn);
   });
