@@ -219,11 +219,19 @@ describe("the focus after a key press that changes the screen", () => {
     const page = await open(trainedRecord());
     await page.getByRole("button", { name: "Food" }).click();
     await page.getByRole("button", { name: "Add food to Lunch" }).click();
+    // The sheet takes the focus once its first frame is drawn: give it that frame.
     const focusedName = () =>
-      page.evaluate(
-        () =>
-          document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.getAttribute("name"),
-      );
+      page
+        .waitForFunction(
+          () =>
+            document.activeElement?.closest("#sheet") &&
+            (document.activeElement.getAttribute("aria-label") ??
+              document.activeElement.getAttribute("name") ??
+              document.activeElement.getAttribute("role")),
+          undefined,
+          { timeout: 2000 },
+        )
+        .then((name) => name.jsonValue());
     expect(await focusedName()).toBe("Search food");
     await dialog(page).getByRole("button", { name: "Add my own food" }).click();
     expect(await focusedName()).toBe("name");
@@ -231,6 +239,24 @@ describe("the focus after a key press that changes the screen", () => {
     // A sheet without a field starts on the dialog, so its title is read first.
     await page.getByRole("button", { name: "Me", exact: true }).click();
     await page.getByRole("button", { name: "Erase data on this phone" }).click();
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("dialog");
+    expect(await focusedName()).toBe("dialog");
+  });
+
+  it("types the keys pressed before a sheet's first frame into its field, at a phone's speed", async () => {
+    const page = await open(trainedRecord());
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+    await page.getByRole("button", { name: "Food" }).click();
+    await page.locator("#title").getByText("Food").waitFor();
+    // The tap and the keys at once, before the slowed page has drawn the sheet.
+    const opener = page.getByRole("button", { name: "Add food to Lunch" });
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("chick");
+    const search = dialog(page).getByRole("searchbox", { name: "Search food" });
+    await search.waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Search food");
+    expect(await search.inputValue()).toBe("chick");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   });
 });

@@ -320,6 +320,55 @@ describe("sheet", () => {
     expect(document.activeElement).toBe(document.getElementById("title"));
   });
 
+  it("moves the focus into the sheet once its first frame is drawn, or at a key pressed before", async () => {
+    const painted = () => {
+      for (const step of fake.painted.splice(0)) step();
+    };
+    screen = { title: "Food", body: markup`<button type="button" data-meal="Lunch">Add</button>` };
+    render();
+    const opener = () => document.querySelector<HTMLElement>("#view [data-meal]") as HTMLElement;
+    const search = markup`<input type="search" aria-label="Search food"><button type="button" id="pick">Pick</button>`;
+    fake.paintLater = true;
+
+    // Until the frame the opener, hidden from screen readers now, holds the focus no more.
+    opener().focus();
+    openSheet("Add to lunch", search);
+    expect(document.activeElement).toBe(document.body);
+    painted();
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Search food");
+    closeSheet();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(opener());
+
+    // A key before the frame goes to the sheet's field, where the browser types it.
+    openSheet("Add to lunch", search);
+    keepFocusInSheet(new KeyboardEvent("keydown", { key: "c", bubbles: true }));
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Search food");
+    painted();
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Search food");
+    closeSheet();
+    await Promise.resolve();
+
+    // Closed before its frame: the focus goes back to the opener and stays there.
+    openSheet("Add to lunch", search);
+    closeSheet();
+    await Promise.resolve();
+    painted();
+    expect(document.activeElement).toBe(opener());
+
+    // Replaced before its frame: one step, into the sheet now shown; a control in the sheet that
+    // took the focus meanwhile keeps it.
+    openSheet("Add to lunch", search);
+    openSheet("Erase?", markup`<button type="button" id="wipe">Erase</button>`);
+    expect(fake.painted).toHaveLength(1);
+    painted();
+    expect(document.activeElement?.getAttribute("role")).toBe("dialog");
+    openSheet("Add to lunch", search);
+    (document.getElementById("pick") as HTMLElement).focus();
+    painted();
+    expect(document.activeElement).toBe(document.getElementById("pick"));
+  });
+
   it("closeSheet gives true once after opening, then false and changes nothing", () => {
     expect(closeSheet()).toBe(false);
     openSheet("A", markup`<p>a</p>`);

@@ -38,6 +38,12 @@ const view = {
    */
   focusLater: null as { el: HTMLElement; scroll: boolean; from: Element | null } | null,
   /**
+   * An opened sheet's focus, given once its first frame is drawn. Focusing at once would pull the
+   * sheet's style and layout into the tap's task, and a text field's focus costs as much again
+   * on a phone; a key pressed before then gives it at once (`keepFocusInSheet`).
+   */
+  sheetFocusDue: false,
+  /**
    * The action bar as the last render set it: the markup it was given and the bar's markup just
    * after. A render whose action is the same markup leaves a bar that still holds that alone: set
    * again, it would be parsed, styled and laid out anew at every tap of the same screen. A bar
@@ -65,6 +71,7 @@ export function resetView(): void {
   view.focusBeforeSheet = null;
   view.focusReturn = null;
   view.focusLater = null;
+  view.sheetFocusDue = false;
   view.barSet = null;
   view.viewSet?.watch.disconnect();
   view.viewSet = null;
@@ -302,6 +309,11 @@ export function openSheet(title: string, content: Markup): void {
     const el = takeFocusLater()?.el ?? takeFocusReturn()?.el ?? document.activeElement;
     view.focusBeforeSheet = { el, selector: controlSelector(el) };
   }
+  // Let go of the control in use while the page's style is still clean: the opener is about to be
+  // hidden from screen readers, and a control of a sheet being replaced would leave the page with
+  // the focus, which has the browser bring style up to date in the middle of the writes.
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
   setMarkup(
     sheet,
     markup`<div class="sheet-backdrop" data-action="close-sheet"></div>
@@ -311,15 +323,27 @@ export function openSheet(title: string, content: Markup): void {
   );
   sheet.hidden = false;
   regionsShown(sheet);
-  // A sheet with a field to fill starts in it (the food search, the own food's name); any other
-  // starts on the dialog itself, so its title is read first.
-  const field = sheet.querySelector<HTMLElement>(sheetFields);
-  (field ?? sheet.querySelector<HTMLElement>(".sheet-panel"))?.focus();
   // The page behind a modal sheet is hidden from screen readers; the backdrop takes its taps and
   // keepFocusInSheet its Tab key. Not `inert`: that restyles every element of the page behind,
-  // which at a phone's speed is most of the cost of opening and closing a sheet. Set once the
-  // focus is inside, since a hidden region must not hold the focus.
+  // which at a phone's speed is most of the cost of opening and closing a sheet.
   for (const id of backgroundRegions) region(id).setAttribute("aria-hidden", "true");
+  const asked = view.sheetFocusDue;
+  view.sheetFocusDue = true;
+  if (!asked) host().afterPaint(giveSheetFocus);
+}
+
+/**
+ * Moves the focus into the open sheet, unless it is in there already. A sheet with a field to fill
+ * starts in it (the food search, the own food's name); any other starts on the dialog itself, so
+ * its title is read first.
+ */
+function giveSheetFocus(): void {
+  if (!view.sheetFocusDue) return;
+  view.sheetFocusDue = false;
+  const sheet = region("sheet");
+  if (sheet.hidden || sheet.contains(document.activeElement)) return;
+  const field = sheet.querySelector<HTMLElement>(sheetFields);
+  (field ?? sheet.querySelector<HTMLElement>(".sheet-panel"))?.focus();
 }
 
 const sheetFields =
@@ -347,9 +371,11 @@ function sameRadioGroup(radio: HTMLInputElement): HTMLInputElement[] {
 /**
  * Keeps Tab and Shift+Tab inside an open sheet: past its last stop Tab goes round to its first,
  * and back from its first (or from the dialog itself) to its last. Every other step is the
- * browser's own.
+ * browser's own. Runs first at every key press.
  */
 export function keepFocusInSheet(event: KeyboardEvent): void {
+  // A key pressed before the sheet's first frame is drawn belongs to the sheet.
+  giveSheetFocus();
   if (event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey || !sheetOpen()) return;
   const sheet = region("sheet");
   const here = document.activeElement;
@@ -377,6 +403,11 @@ export function keepFocusOnSheet(event: FocusEvent): void {
 export function closeSheet(): boolean {
   const sheet = region("sheet");
   if (sheet.hidden) return false;
+  view.sheetFocusDue = false;
+  // Taken out of the page with the focus, the sheet's control would have the browser bring the
+  // page's style up to date inside the writes below.
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && sheet.contains(active)) active.blur();
   sheet.hidden = true;
   sheet.replaceChildren();
   for (const id of backgroundRegions) region(id).removeAttribute("aria-hidden");

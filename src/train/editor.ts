@@ -118,9 +118,10 @@ export function pickerResults(search: string, group: string): Markup {
 // On a phone the whole catalogue at once is several frames' work, most of it below the sheet's
 // fold: the sheet opens with a few more rows than fill it (under the search and the chips, about
 // six on a phone), and the rest follow while the page is idle. Each row drawn at once is a
-// thumbnail to fetch and a row to lay out and paint inside the tap.
+// thumbnail to fetch and a row to lay out and paint inside the tap; a step of 16 rows made a
+// frame of 45-60 ms at a phone's speed.
 const rowsAtOnce = 8;
-const rowsPerStep = 16;
+const rowsPerStep = 8;
 
 function firstPickerResults(search: string, group: string): Markup {
   return pickerList(pickerFound(search, group), rowsAtOnce);
