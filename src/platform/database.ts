@@ -150,6 +150,8 @@ export function browserDatabase(): RecordDatabase | null {
     return null;
   }
   const early = takeEarlyRead(window);
+  // Kept apart so that no closure below holds the early read itself, whose texts are the record.
+  const earlyOpened = early?.opened ?? null;
   let earlyCopy = early?.copy ?? null;
   // A load that took web storage's copy never asks for the parts: what was read is not kept.
   if (earlyCopy) {
@@ -159,7 +161,7 @@ export function browserDatabase(): RecordDatabase | null {
   }
   let opened: Promise<IDBDatabase> | null = null;
   const db = (): Promise<IDBDatabase> => {
-    opened ??= (early?.opened.catch(() => open(factory)) ?? open(factory)).catch((error: unknown) => {
+    opened ??= (earlyOpened?.catch(() => open(factory)) ?? open(factory)).catch((error: unknown) => {
       opened = null;
       throw error;
     });
